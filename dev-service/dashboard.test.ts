@@ -1,0 +1,144 @@
+// @vitest-environment node
+import { createHash } from "node:crypto";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { makeTestApp, postForm, type TestApp } from "./test-support";
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await makeTestApp({ demoEmail: "teacher@demo.kestrova.test" });
+});
+afterEach(() => t.close());
+
+const newTeacher = {
+  email: "Grace@Hopper.test",
+  password: "compiler-1952",
+  name: "Grace Hopper",
+  school: "Navy School",
+};
+
+function styleBlocks(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1] ?? "");
+}
+
+describe("sign-up page", () => {
+  it("is a form whose only style block is the one its policy allows", async () => {
+    const response = await t.app.request("/dashboard/signup");
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toMatch(/^text\/html/);
+    const html = await response.text();
+    for (const name of ["email", "password", "name", "school"]) {
+      expect(html).toContain(`name="${name}"`);
+    }
+    expect(html).not.toMatch(/<script|style=/);
+
+    const policy = response.headers.get("content-security-policy") ?? "";
+    expect(policy).toContain("form-action 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    const blocks = styleBlocks(html);
+    expect(blocks).toHaveLength(1);
+    const hash = createHash("sha256")
+      .update(blocks[0] ?? "")
+      .digest("base64");
+    expect(policy).toContain(`style-src 'sha256-${hash}'`);
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+  });
+
+  it("creates an account that can then sign in, with the email case-folded", async () => {
+    const response = await postForm(t.app, "/dashboard/signup", newTeacher);
+    expect(response.status).toBe(200);
+    const html = await response.text();
+    expect(html).toContain("You can now sign in from the scanner app with");
+    expect(html).toContain("Grace@Hopper.test");
+
+    const login = await postForm(t.app, "/service/login", {
+      email: "grace@hopper.TEST",
+      password: newTeacher.password,
+    });
+    const body = await login.text();
+    expect(body).toMatch(/^success\|[0-9a-f]{32}$/);
+    const details = await postForm(t.app, "/service/get-user-details", {
+      acctid: body.slice("success|".length),
+    });
+    expect(await details.json()).toEqual({ name: "Grace Hopper", school: "Navy School" });
+  });
+
+  it("refuses a second account for the same email in another case", async () => {
+    await postForm(t.app, "/dashboard/signup", newTeacher);
+    const again = await postForm(t.app, "/dashboard/signup", {
+      ...newTeacher,
+      email: " GRACE@hopper.test ",
+      password: "another-password",
+    });
+    expect(again.status).toBe(409);
+    const html = await again.text();
+    expect(html).toContain("already exists");
+    expect(html).toContain('name="password"');
+    const stolen = await postForm(t.app, "/service/login", {
+      email: newTeacher.email,
+      password: "another-password",
+    });
+    expect(await stolen.text()).toBe("error");
+  });
+
+  it.each([
+    ["a short password", { password: "seven77" }, "at least 8 characters"],
+    ["an address without @", { email: "grace.hopper.test" }, "valid email"],
+    ["an address with a blank", { email: "grace hopper@test" }, "valid email"],
+    ["a blank name", { name: "   " }, "fill in every field"],
+    ["a line break in the school", { school: "Navy\nSchool" }, "control characters"],
+  ])("re-shows the form for %s", async (_case, change: Partial<typeof newTeacher>, message) => {
+    const response = await postForm(t.app, "/dashboard/signup", { ...newTeacher, ...change });
+    expect(response.status).toBe(400);
+    expect(await response.text()).toContain(message);
+    expect(t.db.findAccountByEmail(change.email ?? newTeacher.email)).toBeUndefined();
+  });
+
+  it("re-shows the form for a missing field", async () => {
+    const response = await postForm(t.app, "/dashboard/signup", {
+      email: newTeacher.email,
+      password: newTeacher.password,
+      name: newTeacher.name,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.text()).toContain("fill in every field");
+  });
+
+  it("escapes what the teacher typed when it shows it again", async () => {
+    const response = await postForm(t.app, "/dashboard/signup", {
+      ...newTeacher,
+      name: `"><script>alert(1)</script>`,
+      password: "short",
+    });
+    const html = await response.text();
+    expect(html).not.toContain("<script>");
+    expect(html).toContain("&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;");
+    // The password is never sent back.
+    expect(html).not.toContain('value="short"');
+  });
+
+  it("answers other methods with 405 and Allow", async () => {
+    const response = await t.app.request("/dashboard/signup", { method: "PUT" });
+    expect(response.status).toBe(405);
+    expect(response.headers.get("allow")).toBe("GET, HEAD, POST");
+  });
+});
+
+describe("forgotten-password page", () => {
+  it("sends the teacher to their administrator and explains the demo reset", async () => {
+    const response = await t.app.request("/dashboard/forgot-password");
+    expect(response.status).toBe(200);
+    const html = await response.text();
+    expect(html).toContain("administrator");
+    expect(html).toContain("KESTROVA_DEMO_PASSWORD");
+    expect(html).toContain("teacher@demo.kestrova.test");
+    expect(response.headers.get("content-security-policy")).toContain("default-src 'none'");
+  });
+
+  it("has no other dashboard pages behind it", async () => {
+    expect((await t.app.request("/dashboard/accounts")).status).toBe(404);
+    expect((await t.app.request("/dashboard/forgot-password", { method: "POST" })).status).toBe(
+      405,
+    );
+  });
+});

@@ -1,0 +1,110 @@
+import { createAdaptorServer } from "@hono/node-server";
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync } from "node:fs";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { createApp } from "./app";
+import { AttendanceDb } from "./db";
+import type { DemoAccountSettings, Settings } from "./settings";
+
+export interface DemoAccount {
+  readonly email: string;
+  /** Known only when this start generated it; a password from the environment is never echoed. */
+  readonly password: string | null;
+  /** created: made by this start; reset: its password was set from the environment; existing: left as it was. */
+  readonly state: "created" | "reset" | "existing";
+}
+
+export interface RunningServer {
+  /** The address to open, ending in "/". */
+  readonly url: string;
+  readonly demo: DemoAccount;
+  /** False when the app has not been built into the dist folder yet. */
+  readonly appBuilt: boolean;
+  close(): Promise<void>;
+}
+
+export async function startServer(settings: Settings): Promise<RunningServer> {
+  if (settings.dbPath !== ":memory:") mkdirSync(path.dirname(settings.dbPath), { recursive: true });
+  const db = AttendanceDb.open(settings.dbPath);
+  let server: Server | undefined;
+  try {
+    const demo = await ensureDemoAccount(db, settings.demo);
+    const app = createApp({
+      db,
+      distDir: settings.distDir,
+      allowedOrigins: settings.allowedOrigins,
+      appServiceOrigin: settings.appServiceOrigin,
+      demoEmail: demo.email,
+      ...(settings.quiet ? {} : { log: (line: string) => console.log(line) }),
+    });
+    // The default adaptor is a plain node:http server.
+    server = createAdaptorServer({ fetch: app.fetch }) as Server;
+    const listening = server;
+    await new Promise<void>((resolve, reject) => {
+      listening.once("error", reject);
+      listening.listen(settings.port, settings.host, () => {
+        listening.off("error", reject);
+        resolve();
+      });
+    });
+    const { port } = listening.address() as AddressInfo;
+    let closing: Promise<void> | undefined;
+    return {
+      url: `http://${displayHost(settings.host)}:${port}/`,
+      demo,
+      appBuilt: existsSync(path.join(settings.distDir, "index.html")),
+      close: () => (closing ??= closeServer(listening, db)),
+    };
+  } catch (error) {
+    server?.close();
+    db.close();
+    throw error;
+  }
+}
+
+/**
+ * Makes sure the demo account exists. Its password is stored only as a hash, so a generated one
+ * can be shown once, at the start that creates the account.
+ */
+export async function ensureDemoAccount(
+  db: AttendanceDb,
+  demo: DemoAccountSettings,
+): Promise<DemoAccount> {
+  const existing = db.findAccountByEmail(demo.email);
+  if (existing !== undefined) {
+    db.updateProfile(existing.acctid, demo.name, demo.school);
+    if (demo.password === null) return { email: existing.email, password: null, state: "existing" };
+    await db.setPassword(existing.acctid, demo.password);
+    return { email: existing.email, password: null, state: "reset" };
+  }
+  const generated = demo.password === null ? randomBytes(12).toString("base64url") : null;
+  const created = await db.createAccount({
+    email: demo.email,
+    password: demo.password ?? generated ?? "",
+    name: demo.name,
+    school: demo.school,
+  });
+  if (!created.ok) throw new Error("The demo account could not be created.");
+  const email = db.findAccount(created.acctid)?.email ?? demo.email;
+  return { email, password: generated, state: "created" };
+}
+
+function displayHost(host: string): string {
+  // A wildcard address is not somewhere a browser can go; this machine is.
+  if (host === "0.0.0.0" || host === "::" || host === "[::]") return "localhost";
+  return host.includes(":") && !host.startsWith("[") ? `[${host}]` : host;
+}
+
+function closeServer(server: Server, db: AttendanceDb): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => {
+      db.close();
+      resolve();
+    });
+    // Browsers keep idle connections open; without this, close waits for them to time out.
+    server.closeIdleConnections();
+    setTimeout(() => server.closeAllConnections(), 1000).unref();
+  });
+}

@@ -1,0 +1,256 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { bodyLimit, textLimit } from "./app";
+import { encodeForm, formType, makeTestApp, postForm, type TestApp } from "./test-support";
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await makeTestApp({ allowedOrigins: ["http://localhost:5173"] });
+});
+afterEach(() => t.close());
+
+describe("login", () => {
+  it("answers success with an acctid that get-user-details accepts", async () => {
+    const login = await postForm(t.app, "/service/login", {
+      email: "  ADA@School.Test ",
+      password: t.password,
+    });
+    expect(login.status).toBe(200);
+    expect(login.headers.get("content-type")).toMatch(/^text\/plain/);
+    const body = await login.text();
+    expect(body).toBe(`success|${t.acctid}`);
+    expect(t.acctid).toMatch(/^[0-9a-f]{32}$/);
+
+    const details = await postForm(t.app, "/service/get-user-details", {
+      acctid: body.split("|")[1] ?? "",
+    });
+    expect(details.status).toBe(200);
+    expect(await details.json()).toEqual({ name: "Ada Lovelace", school: "Analytical School" });
+  });
+
+  it.each([
+    ["a wrong password", "ada@school.test", "wrong horse"],
+    ["an unknown email", "nobody@school.test", "correct horse"],
+    ["a password with an extra blank", "ada@school.test", "correct horse "],
+    ["a password in another case", "ada@school.test", "Correct Horse"],
+    ["an empty password", "ada@school.test", ""],
+  ])("answers error for %s", async (_case, email, password) => {
+    const response = await postForm(t.app, "/service/login", { email, password });
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe("error");
+  });
+});
+
+describe("get-user-details", () => {
+  it.each([
+    ["the word null", () => "null"],
+    ["an empty one", () => ""],
+    ["an unknown one", () => "0".repeat(32)],
+    ["the real one in capitals", (real: string) => real.toUpperCase()],
+    ["the real one with a blank", (real: string) => `${real} `],
+  ])("refuses %s with a JSON 404", async (_case, acctidFrom) => {
+    const response = await postForm(t.app, "/service/get-user-details", {
+      acctid: acctidFrom(t.acctid),
+    });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ error: "unknown account" });
+  });
+});
+
+describe("record-in and record-out", () => {
+  const awkwardTexts = [
+    "plain 12345",
+    "a&b=c+d%20e%",
+    "  leading and trailing blanks  ",
+    "emoji 🎒 and accents é",
+    "line one\nline two\r\nthree\ttab",
+    "WIFI:S:net;T:WPA;P:p@ss=+&;;",
+    "",
+  ];
+
+  it.each(awkwardTexts)("stores %j exactly as sent", async (text) => {
+    for (const direction of ["in", "out"] as const) {
+      const response = await postForm(t.app, `/service/record-${direction}`, {
+        text,
+        format: "QR_CODE",
+        acctid: t.acctid,
+      });
+      expect(response.status).toBe(200);
+      const reply = (await response.json()) as { status: string; id: number; direction: string };
+      expect(reply).toEqual({ status: "recorded", id: expect.any(Number), direction });
+      const [stored] = t.db.latestRecords(1);
+      expect(stored).toMatchObject({ id: reply.id, direction, text, format: "QR_CODE" });
+    }
+  });
+
+  it("reads + as a blank and accepts a charset on the type", async () => {
+    const response = await postForm(
+      t.app,
+      "/service/record-in",
+      `text=a+b%2Bc&format=EAN_13&acctid=${t.acctid}`,
+      { "Content-Type": `${formType}; charset=UTF-8` },
+    );
+    expect(response.status).toBe(200);
+    expect(t.db.latestRecords(1)[0]).toMatchObject({ text: "a b+c", format: "EAN_13" });
+  });
+
+  it.each(["null", "", "f".repeat(32)])(
+    "refuses the acctid %j and stores nothing",
+    async (acctid) => {
+      const response = await postForm(t.app, "/service/record-in", {
+        text: "123",
+        format: "QR_CODE",
+        acctid,
+      });
+      expect(response.status).toBe(404);
+      expect(await response.json()).toEqual({ error: "unknown account" });
+      expect(t.db.latestRecords(10)).toEqual([]);
+    },
+  );
+
+  it("takes a text at the length limit and refuses a longer one", async () => {
+    const send = (text: string) =>
+      postForm(t.app, "/service/record-out", { text, format: "QR_CODE", acctid: t.acctid });
+    expect((await send("9".repeat(textLimit))).status).toBe(200);
+    const tooLong = await send("9".repeat(textLimit + 1));
+    expect(tooLong.status).toBe(413);
+    expect(await tooLong.json()).toEqual({ error: "text too long" });
+  });
+});
+
+describe("bad input", () => {
+  const acctid = () => t.acctid;
+
+  it.each([
+    ["/service/login", "email=a%40b.test", "missing field: password"],
+    ["/service/login", "password=x", "missing field: email"],
+    ["/service/get-user-details", "", "missing field: acctid"],
+    ["/service/record-in", "text=1&format=QR_CODE", "missing field: acctid"],
+    ["/service/record-out", "format=QR_CODE&acctid=X", "missing field: text"],
+    ["/service/record-in", "text=1&acctid=X", "missing field: format"],
+    [
+      "/service/record-in",
+      "text=1&text=2&format=QR_CODE&acctid=X",
+      "field given more than once: text",
+    ],
+  ])("%s with %j is a 400", async (route, body, message) => {
+    const response = await postForm(t.app, route, body.replace("X", acctid()));
+    expect(response.status).toBe(400);
+    const text = await response.text();
+    expect(route === "/service/login" ? text : JSON.parse(text).error).toBe(message);
+    expect(t.db.latestRecords(10)).toEqual([]);
+  });
+
+  it.each([
+    ["JSON", { "Content-Type": "application/json" }, 415],
+    ["plain text", { "Content-Type": "text/plain" }, 415],
+    ["multipart", { "Content-Type": "multipart/form-data; boundary=x" }, 415],
+    ["Latin-1", { "Content-Type": `${formType}; charset=ISO-8859-1` }, 415],
+    ["no type", { "Content-Type": "" }, 415],
+  ])("refuses a %s body", async (_case, headers, status) => {
+    const response = await postForm(
+      t.app,
+      "/service/record-in",
+      { text: "1", format: "QR_CODE", acctid: t.acctid },
+      headers,
+    );
+    expect(response.status).toBe(status);
+    expect(await response.json()).toHaveProperty("error");
+  });
+
+  it("refuses raw bytes that are not UTF-8", async () => {
+    const body = new Uint8Array([...new TextEncoder().encode("text="), 0xff, 0xfe]);
+    const response = await t.app.request("/service/login", {
+      method: "POST",
+      headers: { "Content-Type": formType },
+      body,
+    });
+    expect(response.status).toBe(400);
+  });
+
+  it("refuses an oversized body, whether declared or streamed without a length", async () => {
+    const big = encodeForm({ text: "x".repeat(bodyLimit), format: "QR_CODE", acctid: t.acctid });
+    expect((await postForm(t.app, "/service/record-in", big)).status).toBe(413);
+
+    const chunk = new TextEncoder().encode("x".repeat(16 * 1024));
+    let sent = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ > 20) controller.close();
+        else controller.enqueue(chunk);
+      },
+    });
+    const streamed = await t.app.request("/service/record-in", {
+      method: "POST",
+      headers: { "Content-Type": formType },
+      body: stream,
+      duplex: "half",
+    } as RequestInit);
+    expect(streamed.status).toBe(413);
+    expect(sent).toBeLessThan(20);
+  });
+
+  it.each(["GET", "PUT", "DELETE"])(
+    "answers %s on a service path with 405 and Allow",
+    async (method) => {
+      const response = await t.app.request("/service/login", { method });
+      expect(response.status).toBe(405);
+      expect(response.headers.get("allow")).toBe("POST, OPTIONS");
+    },
+  );
+
+  it("answers an unknown service path with a JSON 404, not the app", async () => {
+    const response = await postForm(t.app, "/service/delete-everything", { acctid: t.acctid });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ error: "not found" });
+  });
+});
+
+describe("service headers and CORS", () => {
+  it("marks replies as not to be stored or sniffed", async () => {
+    for (const response of [
+      await postForm(t.app, "/service/login", { email: t.email, password: t.password }),
+      await postForm(t.app, "/service/get-user-details", { acctid: "null" }),
+    ]) {
+      expect(response.headers.get("cache-control")).toBe("no-store");
+      expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    }
+  });
+
+  it.each([
+    ["an allowed origin", "http://localhost:5173", "http://localhost:5173"],
+    ["another origin", "http://evil.test", null],
+    ["an allowed origin on another port", "http://localhost:5174", null],
+  ])("answers a post from %s", async (_case, origin, allowed) => {
+    const response = await postForm(
+      t.app,
+      "/service/login",
+      { email: t.email, password: "wrong" },
+      { Origin: origin },
+    );
+    expect(response.headers.get("access-control-allow-origin")).toBe(allowed);
+    expect(response.headers.get("access-control-allow-credentials")).toBeNull();
+    expect(response.headers.get("vary")).toContain("Origin");
+  });
+
+  it("answers a preflight only for an allowed origin", async () => {
+    const preflight = (origin: string) =>
+      t.app.request("/service/record-in", {
+        method: "OPTIONS",
+        headers: {
+          Origin: origin,
+          "Access-Control-Request-Method": "POST",
+          "Access-Control-Request-Headers": "content-type",
+        },
+      });
+    const allowed = await preflight("http://localhost:5173");
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
+    expect(allowed.headers.get("access-control-allow-methods")).toBe("POST");
+    expect(allowed.headers.get("access-control-allow-headers")).toBe("Content-Type");
+
+    const other = await preflight("http://evil.test");
+    expect(other.headers.get("access-control-allow-origin")).toBeNull();
+    expect(other.headers.get("access-control-allow-methods")).toBeNull();
+  });
+});

@@ -1,0 +1,104 @@
+import path from "node:path";
+
+export interface DemoAccountSettings {
+  readonly email: string;
+  /** null: generate one when the account is first created, and never store it in the clear. */
+  readonly password: string | null;
+  readonly name: string;
+  readonly school: string;
+}
+
+export interface Settings {
+  readonly host: string;
+  /** 0 asks the system for any free port. */
+  readonly port: number;
+  /** A file path, or ":memory:" for a database that lives only as long as the process. */
+  readonly dbPath: string;
+  readonly distDir: string;
+  readonly demo: DemoAccountSettings;
+  /** App origins (scheme, host, port) that may call the service from another origin. */
+  readonly allowedOrigins: readonly string[];
+  /** Where the served app posts to when that is not its own origin; null when it is. */
+  readonly appServiceOrigin: string | null;
+  /** No access log. */
+  readonly quiet: boolean;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Reads the settings from the environment. Throws with a message meant for the person starting the service. */
+export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const text = (name: string, fallback: string): string => {
+    const value = env[name]?.trim();
+    return value === undefined || value === "" ? fallback : value;
+  };
+
+  const dbPath = text("KESTROVA_DB", ".data/attendance.sqlite");
+  const demoPassword = env.KESTROVA_DEMO_PASSWORD;
+  return {
+    host: text("KESTROVA_HOST", "127.0.0.1"),
+    port: parsePort(text("KESTROVA_PORT", "8080")),
+    dbPath: dbPath === ":memory:" ? dbPath : path.resolve(cwd, dbPath),
+    distDir: path.resolve(cwd, text("KESTROVA_DIST", "dist")),
+    demo: {
+      email: text("KESTROVA_DEMO_EMAIL", "teacher@demo.kestrova.test"),
+      // Taken exactly as given: a password may legitimately start or end with a blank.
+      password: demoPassword === undefined || demoPassword === "" ? null : demoPassword,
+      name: text("KESTROVA_DEMO_NAME", "Demo Teacher"),
+      school: text("KESTROVA_DEMO_SCHOOL", "Kestrova Demo School"),
+    },
+    allowedOrigins: parseOrigins(env.KESTROVA_ALLOWED_ORIGINS ?? ""),
+    appServiceOrigin: parseAppServiceOrigin(env.KESTROVA_APP_SERVICE_ORIGIN ?? ""),
+    quiet: env.KESTROVA_QUIET === "1",
+  };
+}
+
+function parsePort(value: string): number {
+  const port = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
+  if (!(port >= 0 && port <= 65535)) {
+    throw new Error(
+      `KESTROVA_PORT must be a port number from 0 to 65535; got ${JSON.stringify(value)}`,
+    );
+  }
+  return port;
+}
+
+/** Browsers send Origin as scheme://host[:port] with the default port left out; compare in that form. */
+function parseOrigins(value: string): string[] {
+  const origins: string[] = [];
+  for (const item of value.split(",")) {
+    const raw = item.trim();
+    if (raw === "") continue;
+    const origin = parseOrigin(raw, "KESTROVA_ALLOWED_ORIGINS");
+    if (!origins.includes(origin)) origins.push(origin);
+  }
+  return origins;
+}
+
+function parseAppServiceOrigin(value: string): string | null {
+  const raw = value.trim();
+  return raw === "" ? null : parseOrigin(raw, "KESTROVA_APP_SERVICE_ORIGIN");
+}
+
+function parseOrigin(raw: string, name: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (
+    url === undefined ||
+    (url.protocol !== "http:" && url.protocol !== "https:") ||
+    url.username !== "" ||
+    url.password !== "" ||
+    url.pathname !== "/" ||
+    url.search !== "" ||
+    url.hash !== ""
+  ) {
+    throw new Error(
+      `${name} takes origins (scheme and host only) such as http://localhost:5173; got ${JSON.stringify(raw)}`,
+    );
+  }
+  return url.origin;
+}

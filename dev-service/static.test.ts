@@ -1,0 +1,130 @@
+// @vitest-environment node
+import { symlinkSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appContentSecurityPolicy } from "./headers";
+import { makeDistFixture, makeTestApp, type TestApp } from "./test-support";
+
+let fixture: ReturnType<typeof makeDistFixture>;
+let t: TestApp;
+beforeAll(async () => {
+  fixture = makeDistFixture();
+  symlinkSync(path.join(fixture.root, "secret.txt"), path.join(fixture.dist, "link.txt"));
+  t = await makeTestApp({ distDir: fixture.dist });
+});
+afterAll(() => {
+  t.close();
+  fixture.remove();
+});
+
+const expectedPolicy =
+  "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; " +
+  "style-src 'self'; img-src 'self'; media-src 'self'; font-src 'self'; manifest-src 'self'; " +
+  "connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; " +
+  "frame-ancestors 'none'";
+
+describe("the built app", () => {
+  it("serves index.html at / with the security headers and no caching", async () => {
+    const response = await t.app.request("/");
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain("app index");
+    expect(Object.fromEntries(response.headers)).toMatchObject({
+      "content-type": "text/html; charset=utf-8",
+      "cache-control": "no-cache",
+      "content-security-policy": expectedPolicy,
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "permissions-policy": "camera=(self), microphone=(), geolocation=()",
+      "cross-origin-opener-policy": "same-origin",
+    });
+  });
+
+  it("lets the app connect to a separate service origin when one is set", async () => {
+    const other = await makeTestApp({
+      distDir: fixture.dist,
+      appServiceOrigin: "https://attendance.example.org",
+    });
+    const response = await other.app.request("/");
+    expect(response.headers.get("content-security-policy")).toContain(
+      "connect-src 'self' https://attendance.example.org;",
+    );
+    other.close();
+    expect(appContentSecurityPolicy()).toBe(expectedPolicy);
+  });
+
+  it.each([
+    ["/index.html", "text/html; charset=utf-8", "no-cache"],
+    ["/sw.js", "text/javascript; charset=utf-8", "no-cache"],
+    ["/manifest.webmanifest", "application/manifest+json", "no-cache"],
+    [
+      "/assets/index-abc123.js",
+      "text/javascript; charset=utf-8",
+      "public, max-age=31536000, immutable",
+    ],
+    ["/assets/index-abc123.css", "text/css; charset=utf-8", "public, max-age=31536000, immutable"],
+    ["/assets/zxing_reader-def456.wasm", "application/wasm", "public, max-age=31536000, immutable"],
+    ["/sounds/beep.mp3", "audio/mpeg", "no-cache"],
+    ["/images/logo.png", "image/png", "no-cache"],
+  ])("serves %s as %s, cached as %s", async (route, type, caching) => {
+    const response = await t.app.request(route);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe(type);
+    expect(response.headers.get("cache-control")).toBe(caching);
+    expect(response.headers.get("content-security-policy")).toBe(expectedPolicy);
+  });
+
+  it("serves the file's exact bytes", async () => {
+    const response = await t.app.request("/assets/zxing_reader-def456.wasm");
+    expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([
+      0, 0x61, 0x73, 0x6d, 1, 0, 0, 0,
+    ]);
+  });
+
+  it.each(["/missing.js", "/assets/", "/assets", "/login", "/screens/scan/", "/index.html/x"])(
+    "answers %s with a real 404, never the index page",
+    async (route) => {
+      const response = await t.app.request(route);
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toContain("app index");
+    },
+  );
+
+  it.each([
+    "/..%2f..%2fetc/passwd",
+    "/..%2fsecret.txt",
+    "/assets/..%2f..%2fsecret.txt",
+    "/assets%2f..%2f..%2fsecret.txt",
+    "/%2e%2e/secret.txt",
+    "/..%5csecret.txt",
+    "/%2e%2e%2fsecret.txt",
+    "/link.txt",
+    "/.hidden",
+    "/index.html%00.png",
+    "/%E0%A4%A",
+  ])("does not serve %s", async (route) => {
+    const response = await t.app.request(route);
+    expect(response.status).toBe(404);
+    const body = await response.text();
+    expect(body).not.toContain("SECRET");
+    expect(body).not.toContain("root:");
+  });
+
+  it("answers HEAD without a body and other methods with 405", async () => {
+    const head = await t.app.request("/sw.js", { method: "HEAD" });
+    expect(head.status).toBe(200);
+    expect(await head.text()).toBe("");
+    const post = await t.app.request("/index.html", { method: "POST" });
+    expect(post.status).toBe(405);
+    expect(post.headers.get("allow")).toBe("GET, HEAD");
+  });
+
+  it("answers a revalidation with 304 while the file is unchanged", async () => {
+    const first = await t.app.request("/");
+    const etag = first.headers.get("etag") ?? "";
+    expect(etag).not.toBe("");
+    const again = await t.app.request("/", { headers: { "If-None-Match": etag } });
+    expect(again.status).toBe(304);
+    const stale = await t.app.request("/", { headers: { "If-None-Match": 'W/"other"' } });
+    expect(stale.status).toBe(200);
+  });
+});

@@ -1,0 +1,79 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Hono } from "hono";
+import { createApp, type AppOptions } from "./app";
+import { AttendanceDb } from "./db";
+
+/** Encodes a form the way the app does: every value through encodeURIComponent, blanks as %20. */
+export function encodeForm(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join("&");
+}
+
+export const formType = "application/x-www-form-urlencoded";
+
+export function postForm(
+  app: Hono,
+  route: string,
+  body: Record<string, string> | string,
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  return Promise.resolve(
+    app.request(route, {
+      method: "POST",
+      headers: { "Content-Type": formType, ...headers },
+      body: typeof body === "string" ? body : encodeForm(body),
+    }),
+  );
+}
+
+export interface TestApp {
+  readonly app: Hono;
+  readonly db: AttendanceDb;
+  /** The identifier of a ready-made account, "Ada Lovelace" at "Analytical School". */
+  readonly acctid: string;
+  readonly email: string;
+  readonly password: string;
+  close(): void;
+}
+
+export async function makeTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const db = AttendanceDb.open(":memory:");
+  const email = "ada@school.test";
+  const password = "correct horse";
+  const created = await db.createAccount({
+    email,
+    password,
+    name: "Ada Lovelace",
+    school: "Analytical School",
+  });
+  if (!created.ok) throw new Error("fixture account not created");
+  const app = createApp({ db, distDir: options.distDir ?? "/nonexistent-dist", ...options });
+  return { app, db, acctid: created.acctid, email, password, close: () => db.close() };
+}
+
+/** A temporary folder holding a small built app in dist/, and a file outside it that must stay unreachable. */
+export function makeDistFixture(): { root: string; dist: string; remove(): void } {
+  const root = mkdtempSync(path.join(tmpdir(), "kestrova-dist-"));
+  const dist = path.join(root, "dist");
+  const files: Record<string, string | Uint8Array> = {
+    "index.html": "<!doctype html><title>Scanner</title><p>app index</p>",
+    "sw.js": "self.addEventListener('fetch', () => {});",
+    "manifest.webmanifest": '{"name":"Scanner"}',
+    "assets/index-abc123.js": "console.log('app');",
+    "assets/index-abc123.css": "body{}",
+    "assets/zxing_reader-def456.wasm": new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]),
+    "sounds/beep.mp3": new Uint8Array([0xff, 0xfb, 0x90, 0x00]),
+    "images/logo.png": new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+    ".hidden": "hidden file",
+  };
+  for (const [name, content] of Object.entries(files)) {
+    const file = path.join(dist, name);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, content);
+  }
+  writeFileSync(path.join(root, "secret.txt"), "SECRET OUTSIDE DIST");
+  return { root, dist, remove: () => rmSync(root, { recursive: true, force: true }) };
+}

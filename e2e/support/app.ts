@@ -1,0 +1,81 @@
+import { type Page, expect } from "@playwright/test";
+import Database from "better-sqlite3";
+import { e2eDatabase, e2eDemo } from "../../playwright.config.ts";
+
+export { e2eDemo };
+
+/** Opens the app with `stored` already in its local storage, as a restart with saved data would. */
+export async function openApp(page: Page, stored: Record<string, string> = {}): Promise<void> {
+  if (Object.keys(stored).length > 0) {
+    await page.addInitScript((entries) => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, stored);
+  }
+  await page.goto("/");
+}
+
+export async function expectScreen(page: Page, name: string): Promise<void> {
+  await expect(page.locator("html")).toHaveAttribute("data-screen", name);
+}
+
+/** Waits for a new arrival (at any screen) after the one counted by `before`. */
+export async function arrivalCount(page: Page): Promise<number> {
+  return Number((await page.locator("html").getAttribute("data-arrival")) ?? "0");
+}
+
+export async function expectNewArrival(page: Page, before: number, name: string): Promise<void> {
+  await expect.poll(() => arrivalCount(page)).toBeGreaterThan(before);
+  await expectScreen(page, name);
+}
+
+/** Expects the notice to be up with exactly `text`, and presses its OK. */
+export async function acknowledge(page: Page, text: string): Promise<void> {
+  const notice = page.locator("dialog.notice[open]");
+  await expect(notice).toHaveCount(1);
+  await expect(notice.locator(".notice-text")).toHaveText(text);
+  await notice.getByRole("button", { name: "OK" }).click();
+  await expect(notice).toHaveCount(0);
+}
+
+/** Collects the page's console lines from now on. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  return lines;
+}
+
+export async function signIn(
+  page: Page,
+  email = e2eDemo.email,
+  password = e2eDemo.password,
+): Promise<void> {
+  await page.goto("/");
+  await expectScreen(page, "index");
+  await page.locator("#home_login").click();
+  await expectScreen(page, "login");
+  await page.locator("#user_email").fill(email);
+  await page.locator("#user_password").fill(password);
+  await page.locator("#login").click();
+  await expectScreen(page, "account");
+}
+
+export interface StoredRecord {
+  readonly acctid: string;
+  readonly direction: string;
+  readonly text: string;
+  readonly format: string;
+}
+
+/** What the local service has stored, read straight from its database file. */
+export function storedRecords(): StoredRecord[] {
+  const db = new Database(e2eDatabase, { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare("SELECT acctid, direction, text, format FROM records ORDER BY id")
+      .all() as StoredRecord[];
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,53 @@
+import os from "node:os";
+import path from "node:path";
+import { defineConfig } from "@playwright/test";
+
+export const e2ePort = 4321;
+export const e2eOrigin = `http://127.0.0.1:${e2ePort}`;
+/** Only for the throwaway database of the test run. */
+export const e2eDemo = { email: "teacher@demo.kestrova.test", password: "e2e only: demo pass" };
+
+// Set once in the runner; its workers inherit it, so tests can read what the service stored.
+process.env.KESTROVA_E2E_DB ??= path.join(
+  os.tmpdir(),
+  `kestrova-e2e-${process.pid}-${Date.now()}.sqlite`,
+);
+export const e2eDatabase = process.env.KESTROVA_E2E_DB;
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.test.ts",
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : 4,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  reporter: process.env.CI ? [["list"]] : [["list"]],
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  use: {
+    baseURL: e2eOrigin,
+    browserName: "chromium",
+    launchOptions: {
+      executablePath: process.env.KESTROVA_CHROMIUM ?? "/usr/bin/chromium",
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+      ],
+    },
+    trace: "off",
+  },
+  webServer: {
+    command: "tsx dev-service/main.ts",
+    url: `${e2eOrigin}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      KESTROVA_PORT: String(e2ePort),
+      KESTROVA_DB: e2eDatabase,
+      KESTROVA_DEMO_PASSWORD: e2eDemo.password,
+      KESTROVA_QUIET: "1",
+    },
+  },
+});

@@ -1,0 +1,53 @@
+import "./styles.css";
+import { WebDeviceBridge } from "./platform/web/device-bridge.ts";
+import { WindowBrowserLauncher } from "./platform/web/browser-launcher.ts";
+import { browserConsole } from "./platform/web/console-log.ts";
+import { FetchHttpClient } from "./platform/web/http.ts";
+import { browserStorage } from "./platform/web/local-storage.ts";
+import { DialogNotices } from "./platform/web/notices.ts";
+import { WebScanner } from "./platform/web/scanner.ts";
+import { WebScreenHost } from "./platform/web/screen-host.ts";
+import { WebSoundPlayer } from "./platform/web/sound.ts";
+import { HistorySystemBack } from "./platform/web/system-back.ts";
+import { createScreens } from "./screens/screens.ts";
+import { ServiceClient } from "./service/service-client.ts";
+import { createConfig } from "./shell/config.ts";
+import { Shell } from "./shell/shell.ts";
+import { SignInStore } from "./storage/sign-in-store.ts";
+
+// The one place where the browser's implementations are chosen and handed in.
+const root = document.getElementById("app");
+if (!root) throw new Error("The page has no #app element");
+
+const config = createConfig(__SERVICE_ORIGIN__, window.location.origin);
+const back = new HistorySystemBack(window);
+const scanner = new WebScanner({
+  document,
+  mediaDevices: navigator.mediaDevices as MediaDevices | undefined,
+  back,
+  createWorker: () =>
+    new Worker(new URL("./platform/web/decoder/decode-worker.ts", import.meta.url), {
+      type: "module",
+    }),
+});
+const store = new SignInStore(browserStorage(window));
+
+const shell = new Shell({
+  config,
+  platform: {
+    host: new WebScreenHost(root),
+    back,
+    notices: new DialogNotices(document),
+    console: browserConsole,
+    browser: new WindowBrowserLauncher(window),
+    device: new WebDeviceBridge(() => scanner.warmUp()),
+  },
+  screens: createScreens({
+    store,
+    service: new ServiceClient(new FetchHttpClient(window.fetch.bind(window)), config),
+    scanner,
+    sound: new WebSoundPlayer(window),
+  }),
+  onTaskError: (error) => window.reportError(error),
+});
+shell.start();

@@ -1,0 +1,17 @@
+import type { PlaybackOutcome, SoundPlayer } from "../sound.ts";
+
+export class FakeSoundPlayer implements SoundPlayer {
+  readonly played: string[] = [];
+  beeps: number[] = [];
+  outcome: PlaybackOutcome = { kind: "ended" };
+
+  play(address: string): Promise<PlaybackOutcome> {
+    this.played.push(address);
+    return Promise.resolve(this.outcome);
+  }
+
+  beep(count: number): Promise<void> {
+    this.beeps.push(count);
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,13 @@
+/** Where screens are drawn. The host shows one screen's content at a time. */
+export interface ScreenView {
+  readonly name: string;
+  readonly title: string;
+  readonly content: HTMLElement;
+}
+
+export interface ScreenHost {
+  /** Replaces what is shown with `view` and sets the window title. */
+  show(view: ScreenView): void;
+  /** Marks `name` as the screen now showing and ready for use (its handlers are bound). */
+  ready(name: string): void;
+}

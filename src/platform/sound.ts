@@ -1,0 +1,11 @@
+/** What became of one playback: it played to the end, or the player reported an error. */
+export type PlaybackOutcome =
+  { readonly kind: "ended" } | { readonly kind: "error"; readonly message: string };
+
+/** Plays sound files that ship with the app, and the device's beep. */
+export interface SoundPlayer {
+  /** Creates a new player for `address`, starts it, and settles once it has ended or failed. Never rejects. */
+  play(address: string): Promise<PlaybackOutcome>;
+  /** Asks the device for `count` beeps. Never rejects. */
+  beep(count: number): Promise<void>;
+}

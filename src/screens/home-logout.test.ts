@@ -1,0 +1,81 @@
+import { describe, expect, it } from "vitest";
+import { signInKey } from "../storage/sign-in-store.ts";
+import { createFakeApp, testOrigin } from "../test-support/fake-app.ts";
+
+describe("home screen", () => {
+  it.each([
+    ["signed out", {}, "index"],
+    ["signed in", { [signInKey]: "abc" }, "account"],
+    ["an empty identifier still counts as signed in", { [signInKey]: "" }, "account"],
+  ])("%s: starts on %s", async (_, stored, screen) => {
+    const app = createFakeApp({ stored });
+    app.shell.start();
+    await app.settle();
+    expect(app.host.readyScreen).toBe(screen);
+  });
+
+  it("sends a signed-in teacher going back from account straight on to account again", async () => {
+    const app = createFakeApp({ stored: { [signInKey]: "abc" } });
+    app.shell.start();
+    await app.settle();
+    app.back.press();
+    await app.settle();
+    expect(app.host.readyScreen).toBe("account");
+    expect(app.shell.historyEntries).toEqual(["index", "account"]);
+  });
+
+  it("shows the sign-up notice first and opens the dashboard only once it is acknowledged", async () => {
+    const app = createFakeApp();
+    app.shell.start();
+    await app.settle();
+    app.host.tap("signup");
+    await app.settle();
+    expect(app.notices.open).toEqual(["We will redirect you to our website to sign up. Thanks"]);
+    expect(app.browser.opened).toEqual([]);
+    app.notices.acknowledge();
+    await app.settle();
+    expect(app.browser.opened).toEqual([`${testOrigin}/dashboard/signup`]);
+    expect(app.host.readyScreen).toBe("index");
+  });
+});
+
+describe("logout screen", () => {
+  it("empties the store, says so, and puts the home screen in its place", async () => {
+    const app = createFakeApp({
+      stored: { [signInKey]: "abc", cached_name: "Ana", cached_school: "North", unrelated: "kept" },
+    });
+    app.shell.start();
+    await app.settle();
+    app.host.tap("header_logout");
+    await app.settle();
+    expect(app.notices.open).toEqual(["Logged Out!"]);
+    app.notices.acknowledge();
+    await app.settle();
+    expect([...app.storage.map.keys()]).toEqual(["unrelated"]);
+    expect(app.host.readyScreen).toBe("index");
+    expect(app.shell.historyEntries).toEqual(["index", "account", "index"]);
+
+    // Back reaches the entry before logout, rebuilt from the emptied store.
+    app.back.press();
+    await app.settle();
+    expect(app.host.readyScreen).toBe("account");
+    expect(app.host.text("name")).toBe("[name]");
+    expect(app.host.text("school")).toBe("[school]");
+    expect(app.http.requests.filter((r) => r.url.endsWith("get-user-details"))).toHaveLength(1);
+  });
+
+  it("signs out again from an account screen reached while signed out", async () => {
+    const app = createFakeApp({ stored: { [signInKey]: "abc" } });
+    app.notices.autoAcknowledge = true;
+    app.shell.start();
+    await app.settle();
+    app.host.tap("header_logout");
+    await app.settle();
+    app.back.press();
+    await app.settle();
+    app.host.tap("header_logout");
+    await app.settle();
+    expect(app.notices.shown).toEqual(["Logged Out!", "Logged Out!"]);
+    expect(app.host.readyScreen).toBe("index");
+  });
+});

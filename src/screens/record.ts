@@ -1,0 +1,121 @@
+import type { ScanRequest, ScanResult, Scanner } from "../platform/scanner.ts";
+import type { SoundPlayer } from "../platform/sound.ts";
+import type { RecordOutcome, RecordPath, ServiceClient } from "../service/service-client.ts";
+import { el } from "../shell/dom.ts";
+import type { Screen, ScreenContext } from "../shell/screen.ts";
+import { type SignInStore, signInKey } from "../storage/sign-in-store.ts";
+
+export interface RecordKind {
+  readonly heading: string;
+  readonly path: RecordPath;
+}
+
+export const recordIn: RecordKind = { heading: "Record IN", path: "/service/record-in" };
+export const recordOut: RecordKind = { heading: "Record OUT", path: "/service/record-out" };
+
+export const scanRequest: ScanRequest = {
+  oneShot: true,
+  promptTimeoutSeconds: 5,
+  promptText: "Not detected",
+  torchOffered: true,
+  torchOn: false,
+};
+
+/** The chime, addressed from the app's root; a native shell maps it into its own assets. */
+export const successSound = "sounds/success.mp3";
+
+export interface RecordDependencies {
+  readonly store: SignInStore;
+  readonly service: ServiceClient;
+  readonly scanner: Scanner;
+  readonly sound: SoundPlayer;
+}
+
+export function recordScreen(kind: RecordKind, deps: RecordDependencies): Screen {
+  return {
+    content() {
+      return el(
+        "main",
+        { className: "content record" },
+        el("h1", { text: kind.heading, attrs: { tabindex: "-1" } }),
+        el(
+          "button",
+          { id: "scanButton", className: "scan-button", attrs: { type: "button" } },
+          el("img", { attrs: { src: "images/scanme.png", alt: "Scan a barcode", width: "180" } }),
+        ),
+        el("p", { className: "scan-caption", text: "Tap on image to scan" }),
+        el("div", { id: "result", attrs: { hidden: "" } }),
+        el("button", {
+          id: "go_back",
+          className: "button button-rounded",
+          text: "← Go Back",
+          attrs: { type: "button" },
+        }),
+      );
+    },
+
+    contentReady(context) {
+      context.onTap("go_back", () => context.navigate("account"));
+    },
+
+    deviceReady(context) {
+      context.setBackLock();
+      context.onTap("scanButton", () => {
+        context.whenSettled(deps.scanner.scan(scanRequest, context.signal), (result) =>
+          onScanResult(context, kind, deps, result),
+        );
+      });
+    },
+  };
+}
+
+async function onScanResult(
+  context: ScreenContext,
+  kind: RecordKind,
+  deps: RecordDependencies,
+  result: ScanResult,
+): Promise<void> {
+  switch (result.kind) {
+    case "cancelled":
+      await context.notice("Scan was cancelled.");
+      return;
+    case "error":
+      await context.notice(`❌ Scan Error: ${result.message}`);
+      return;
+    case "code": {
+      context.element("result").textContent = `Scanned: ${result.text}, Format: ${result.format}`;
+      // Read at every scan: absent goes out as "null", as the service has always received it.
+      const acctid = deps.store.get(signInKey) ?? "null";
+      context.whenSettled(
+        deps.service.record(kind.path, result.text, result.format, acctid),
+        (outcome) => onRecordOutcome(context, deps.sound, outcome),
+      );
+      return;
+    }
+  }
+}
+
+async function onRecordOutcome(
+  context: ScreenContext,
+  sound: SoundPlayer,
+  outcome: RecordOutcome,
+): Promise<void> {
+  if (outcome.kind === "failure") {
+    await context.notice("❌ Failed to send data");
+    return;
+  }
+  await context.notice("✅ Scan Successful");
+  playSuccessSound(context, sound);
+}
+
+/** A new player for every success; a beep stands in when the file can't be played. */
+export function playSuccessSound(context: ScreenContext, sound: SoundPlayer): void {
+  context.whenSettled(sound.play(successSound), async (outcome) => {
+    if (outcome.kind === "ended") {
+      context.log("Sound played");
+      return;
+    }
+    context.log("Media error:", outcome.message);
+    await sound.beep(1);
+  });
+}

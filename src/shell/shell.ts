@@ -1,0 +1,167 @@
+import type { BrowserLauncher } from "../platform/browser-launcher.ts";
+import type { ConsoleLog } from "../platform/console-log.ts";
+import type { DeviceBridge } from "../platform/device-bridge.ts";
+import type { Notices } from "../platform/notices.ts";
+import type { ScreenHost } from "../platform/screen-host.ts";
+import type { SystemBack } from "../platform/system-back.ts";
+import { Arrival } from "./arrival.ts";
+import { type Config, dashboardAddress } from "./config.ts";
+import { el } from "./dom.ts";
+import { header } from "./header.ts";
+import type { ScreenContext, ScreenSet } from "./screen.ts";
+import { ScreenHistory } from "./screen-history.ts";
+import { type ScreenName, screenTable } from "./screen-table.ts";
+import { UiThread } from "./ui-thread.ts";
+
+export interface ShellPlatform {
+  readonly host: ScreenHost;
+  readonly back: SystemBack;
+  readonly notices: Notices;
+  readonly console: ConsoleLog;
+  readonly browser: BrowserLauncher;
+  readonly device: DeviceBridge;
+}
+
+export interface ShellOptions {
+  readonly platform: ShellPlatform;
+  readonly config: Config;
+  readonly screens: ScreenSet;
+  /** Where a task that throws is reported; it never stops the app. */
+  readonly onTaskError: (error: unknown) => void;
+}
+
+/** Shows one screen at a time, keeps the history, and runs every step on the one UI thread. */
+export class Shell {
+  readonly #platform: ShellPlatform;
+  readonly #config: Config;
+  readonly #screens: ScreenSet;
+  readonly #thread: UiThread;
+  readonly #history = new ScreenHistory("index");
+  #arrival: Arrival | undefined;
+
+  constructor(options: ShellOptions) {
+    this.#platform = options.platform;
+    this.#config = options.config;
+    this.#screens = options.screens;
+    this.#thread = new UiThread(options.onTaskError);
+  }
+
+  start(): void {
+    this.#platform.back.listen(() => this.#onSystemBack());
+    this.#arrive(this.#history.current);
+  }
+
+  get currentScreen(): ScreenName {
+    return this.#history.current;
+  }
+
+  get historyEntries(): readonly ScreenName[] {
+    return this.#history.entries();
+  }
+
+  /** Settles once every queued step has run; for tests. */
+  idle(): Promise<void> {
+    return this.#thread.idle();
+  }
+
+  #onSystemBack(): boolean {
+    if (this.#arrival?.backLocked) return true;
+    if (this.#history.atFirstEntry) return false;
+    // Decided now, done in turn: a notice that is up finishes its step first.
+    this.#thread.enqueue(() => {
+      if (this.#arrival?.backLocked) return;
+      const previous = this.#history.back();
+      if (previous) this.#arrive(previous);
+    });
+    return true;
+  }
+
+  #navigate(screen: ScreenName): void {
+    this.#history.navigate(screen);
+    this.#arrive(screen);
+  }
+
+  #replace(screen: ScreenName): void {
+    this.#history.replace(screen);
+    this.#arrive(screen);
+  }
+
+  #arrive(screen: ScreenName): void {
+    this.#arrival?.end();
+    const arrival = new Arrival(screen);
+    this.#arrival = arrival;
+    this.#thread.enqueueFirst(() => this.#build(arrival), arrival);
+  }
+
+  async #build(arrival: Arrival): Promise<void> {
+    const screen = this.#screens[arrival.screen];
+    const row = screenTable[arrival.screen];
+    const built: { page?: HTMLElement } = {};
+    const context = this.#contextFor(arrival, () => built.page);
+
+    await screen.entry?.(context);
+    if (!arrival.live || !screen.content) return;
+
+    const page = el("div", { className: `screen screen-${arrival.screen}` });
+    built.page = page;
+    const band = header(row.header, (next) =>
+      this.#thread.enqueue(() => this.#navigate(next), arrival),
+    );
+    if (band) page.append(band);
+    const body = screen.content(context);
+    page.append(body);
+    this.#platform.host.show({ name: arrival.screen, title: row.title, content: page });
+    screen.contentReady?.(context);
+    this.#platform.host.ready(arrival.screen);
+
+    if (row.receivesDeviceReady && screen.deviceReady) {
+      const onDeviceReady = screen.deviceReady.bind(screen);
+      void this.#platform.device
+        .whenReady()
+        .then(() => this.#thread.enqueue(() => onDeviceReady(context), arrival));
+    }
+  }
+
+  #contextFor(arrival: Arrival, content: () => HTMLElement | undefined): ScreenContext {
+    const thread = this.#thread;
+    const platform = this.#platform;
+    const optionalElement = <T extends HTMLElement>(name: string): T | undefined =>
+      content()?.querySelector<T>(`[id="${name}"]`) ?? undefined;
+    const find = <T extends HTMLElement>(name: string): T => {
+      const found = optionalElement<T>(name);
+      if (!found) throw new Error(`No element named ${name} on ${arrival.screen}`);
+      return found;
+    };
+    return {
+      config: this.#config,
+      signal: arrival.signal,
+      navigate: (screen) => {
+        if (arrival.live) this.#navigate(screen);
+      },
+      replace: (screen) => {
+        if (arrival.live) this.#replace(screen);
+      },
+      setBackLock: () => arrival.lockBack(),
+      notice: (text) => platform.notices.show(text),
+      log: (label, detail) => platform.console.write(logLine(label, detail)),
+      openDashboard: (page) => platform.browser.open(dashboardAddress(this.#config, page)),
+      element: find,
+      optionalElement,
+      onTap: (name, handler) => {
+        find(name).addEventListener("click", (event) => {
+          event.preventDefault();
+          thread.enqueue(handler, arrival);
+        });
+      },
+      whenSettled: (outcome, handler) => {
+        void outcome.then((value) => thread.enqueue(() => handler(value), arrival));
+      },
+    };
+  }
+}
+
+function logLine(label: string, detail: unknown): string {
+  if (detail === undefined) return label;
+  const text = detail instanceof Error ? detail.message : String(detail);
+  return `${label} ${text}`;
+}

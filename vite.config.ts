@@ -1,0 +1,76 @@
+import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { appContentSecurityPolicy } from "./dev-service/headers.ts";
+import { checkServiceOrigin } from "./scripts/service-origin.ts";
+
+// The password is posted to this origin, so a build for anything but a loopback
+// development address must use HTTPS. Empty means "the origin the app is served from".
+const serviceOrigin = checkServiceOrigin(process.env.KESTROVA_SERVICE_ORIGIN ?? "");
+
+/**
+ * The policy also travels in the page, so a static host that sets no headers still
+ * gets it. frame-ancestors only works as a header, so it stays out of the meta tag.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  const policy = appContentSecurityPolicy(serviceOrigin || null)
+    .split("; ")
+    .filter((directive) => !directive.startsWith("frame-ancestors"))
+    .join("; ");
+  return {
+    name: "kestrova-csp-meta",
+    apply: "build",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: policy },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
+
+export default defineConfig({
+  base: "./",
+  appType: "mpa",
+  define: {
+    __SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),
+  },
+  worker: { format: "es" },
+  build: {
+    target: "es2022",
+    outDir: "dist",
+    assetsInlineLimit: 0,
+    reportCompressedSize: false,
+  },
+  plugins: [
+    contentSecurityPolicyMeta(),
+    VitePWA({
+      // A new version installs in the background and takes over at the next start.
+      registerType: "prompt",
+      injectRegister: "script",
+      manifest: {
+        name: "Kestrova Scanner for Teachers",
+        short_name: "Kestrova",
+        description: "Record attendance by scanning students' codes.",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#0b5e7a",
+        background_color: "#eef4f6",
+        icons: [
+          { src: "images/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any maskable" },
+          { src: "images/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{html,js,css,png,mp3,wasm,webmanifest}"],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        navigateFallback: "index.html",
+        // Service posts and dashboard pages always go to the network.
+        navigateFallbackDenylist: [/\/service\//, /\/dashboard\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+});
