@@ -1,0 +1,63 @@
+/**
+ * Barcode-looking stripes for pictures. They must never scan: the camera tests point a
+ * decoder at screens that show these pictures, and a readable code would post a bogus
+ * attendance. The widths come from a fixed seed so the pictures regenerate identically, and
+ * every picture is also checked with a decoder after rendering.
+ */
+
+export interface Stripe {
+  readonly x: number;
+  readonly width: number;
+}
+
+/** A small deterministic generator (mulberry32); Math.random would change the art on every run. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * Lays out bars across `width`, each bar and gap one to three `module`s wide, starting and
+ * ending with a bar.
+ */
+export function stripes(width: number, module: number, seed: number): Stripe[] {
+  const random = seededRandom(seed);
+  const pick = () => module * (1 + Math.floor(random() * 3));
+  const bars: Stripe[] = [];
+  let x = 0;
+  for (;;) {
+    const bar = pick();
+    if (x + bar > width) break;
+    bars.push({ x, width: bar });
+    x += bar + pick();
+  }
+  return bars;
+}
+
+/** SVG rectangles for `stripes`, placed at (`left`, `top`). */
+export function stripeRects(
+  bars: readonly Stripe[],
+  left: number,
+  top: number,
+  height: number,
+  fill: string,
+  radius = 0,
+): string {
+  return bars
+    .map(
+      (bar) =>
+        `<rect x="${round(left + bar.x)}" y="${round(top)}" width="${round(bar.width)}" ` +
+        `height="${round(height)}" rx="${round(Math.min(radius, bar.width / 2))}" fill="${fill}"/>`,
+    )
+    .join("");
+}
+
+function round(value: number): number {
+  return Math.round(value * 100) / 100;
+}
