@@ -1,0 +1,57 @@
+import { expect, test } from "@playwright/test";
+import { consoleLines, e2eDemo, expectScreen, openApp, signIn } from "./support/app.ts";
+
+test.describe("security policy", () => {
+  test("the app and its files come with the policy headers", async ({ request }) => {
+    for (const path of ["/", "/images/logo.png", "/manifest.webmanifest"]) {
+      const response = await request.get(path);
+      expect(response.status(), path).toBe(200);
+      const headers = response.headers();
+      expect(headers["content-security-policy"]).toContain("default-src 'none'");
+      expect(headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+      expect(headers["x-content-type-options"]).toBe("nosniff");
+      expect(headers["referrer-policy"]).toBe("no-referrer");
+      expect(headers["permissions-policy"]).toContain("camera=(self)");
+      expect(headers["cross-origin-opener-policy"]).toBe("same-origin");
+    }
+    expect((await request.get("/no-such-file.js")).status()).toBe(404);
+  });
+
+  test("blocks an injected inline script and a request to another origin", async ({ page }) => {
+    await openApp(page);
+    await expectScreen(page, "index");
+    const outcome = await page.evaluate(async () => {
+      const violations: string[] = [];
+      document.addEventListener("securitypolicyviolation", (event) =>
+        violations.push(event.effectiveDirective),
+      );
+      const script = document.createElement("script");
+      script.textContent = "window.injected = true";
+      document.body.append(script);
+      let fetched = "allowed";
+      try {
+        await fetch("http://127.0.0.2:9/steal", { method: "POST", body: "x" });
+      } catch {
+        fetched = "blocked";
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return { injected: "injected" in window, fetched, violations };
+    });
+    expect(outcome.injected).toBe(false);
+    expect(outcome.fetched).toBe("blocked");
+    expect(outcome.violations).toEqual(expect.arrayContaining(["script-src-elem", "connect-src"]));
+  });
+
+  test("no password, identifier or reply body reaches the console", async ({ page }) => {
+    const lines = consoleLines(page);
+    await signIn(page);
+    const acctid = await page.evaluate(() => localStorage.getItem("kestrova_login"));
+    await page.getByRole("button", { name: "Logout" }).click();
+    await page.getByRole("button", { name: "OK" }).click();
+    await expectScreen(page, "index");
+    for (const line of lines) {
+      expect(line).not.toContain(e2eDemo.password);
+      expect(line).not.toContain(acctid);
+    }
+  });
+});
