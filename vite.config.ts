@@ -59,8 +59,18 @@ export default defineConfig({
         theme_color: "#0b5e7a",
         background_color: "#eef4f6",
         icons: [
-          { src: "images/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any maskable" },
-          { src: "images/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any maskable" },
+          {
+            src: "images/icon-192.png",
+            sizes: "192x192",
+            type: "image/png",
+            purpose: "any maskable",
+          },
+          {
+            src: "images/icon-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "any maskable",
+          },
         ],
       },
       workbox: {

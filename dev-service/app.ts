@@ -121,8 +121,8 @@ export function createApp(options: AppOptions): Hono {
     if (format.length > formatLimit) return refuse(c, "json", 413, "format too long");
     // The app sends the word "null" when nobody is signed in; it matches no account either.
     if (db.findAccount(acctid) === undefined) return refuse(c, "json", 404, "unknown account");
-    const id = db.addRecord(acctid, direction, text, format);
-    return c.json({ status: "recorded", id, direction });
+    const { id, repeated } = db.addRecord(acctid, direction, text, format);
+    return c.json({ status: repeated ? "already recorded" : "recorded", id, direction });
   };
   servicePost("/service/record-in", "json", recordRoute("in"));
   servicePost("/service/record-out", "json", recordRoute("out"));

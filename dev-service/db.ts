@@ -176,13 +176,35 @@ export class AttendanceDb {
     return row && { acctid: row.acctid, email: row.email, name: row.name, school: row.school };
   }
 
-  addRecord(acctid: string, direction: Direction, text: string, format: string): number {
-    const result = this.#db
-      .prepare(
-        "INSERT INTO records (acctid, direction, text, format, received_at) VALUES (?, ?, ?, ?, ?)",
-      )
-      .run(acctid, direction, text, format, new Date().toISOString());
-    return Number(result.lastInsertRowid);
+  /**
+   * Stores a scan, unless the same code was recorded for the same account and direction moments
+   * ago. Browsers resend a post on their own when a kept-alive connection drops before the reply,
+   * and a teacher may tap twice: either way the student came through once.
+   */
+  addRecord(
+    acctid: string,
+    direction: Direction,
+    text: string,
+    format: string,
+    now: Date = new Date(),
+  ): { id: number; repeated: boolean } {
+    const since = new Date(now.getTime() - repeatWindowMs).toISOString();
+    return this.#db.transaction(() => {
+      const earlier = this.#db
+        .prepare<[string, string, string, string, string], { id: number }>(
+          `SELECT id FROM records
+           WHERE acctid = ? AND direction = ? AND text = ? AND format = ? AND received_at >= ?
+           ORDER BY id DESC LIMIT 1`,
+        )
+        .get(acctid, direction, text, format, since);
+      if (earlier) return { id: earlier.id, repeated: true };
+      const result = this.#db
+        .prepare(
+          "INSERT INTO records (acctid, direction, text, format, received_at) VALUES (?, ?, ?, ?, ?)",
+        )
+        .run(acctid, direction, text, format, now.toISOString());
+      return { id: Number(result.lastInsertRowid), repeated: false };
+    })();
   }
 
   /** The newest records first. */
@@ -213,6 +235,9 @@ interface AccountRow {
   school: string;
   created_at: string;
 }
+
+/** How long the same scan counts as a repeat of the one before rather than a new record. */
+export const repeatWindowMs = 10_000;
 
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && "code" in error && error.code === "SQLITE_CONSTRAINT_UNIQUE";

@@ -83,6 +83,47 @@ describe("record-in and record-out", () => {
     }
   });
 
+  it("keeps a repeat of the same scan moments later once, and a later one as a new record", async () => {
+    const first = t.db.addRecord(
+      t.acctid,
+      "in",
+      "STU-1",
+      "QR_CODE",
+      new Date("2026-01-05T08:00:00Z"),
+    );
+    const resent = t.db.addRecord(
+      t.acctid,
+      "in",
+      "STU-1",
+      "QR_CODE",
+      new Date("2026-01-05T08:00:04Z"),
+    );
+    const otherWay = t.db.addRecord(
+      t.acctid,
+      "out",
+      "STU-1",
+      "QR_CODE",
+      new Date("2026-01-05T08:00:05Z"),
+    );
+    const later = t.db.addRecord(
+      t.acctid,
+      "in",
+      "STU-1",
+      "QR_CODE",
+      new Date("2026-01-05T08:00:20Z"),
+    );
+    expect(resent).toEqual({ id: first.id, repeated: true });
+    expect([otherWay.repeated, later.repeated]).toEqual([false, false]);
+    expect(t.db.latestRecords(10)).toHaveLength(3);
+
+    const form = { text: "STU-2", format: "CODE_128", acctid: t.acctid };
+    await postForm(t.app, "/service/record-out", form);
+    const again = await postForm(t.app, "/service/record-out", form);
+    expect(again.status).toBe(200);
+    expect(await again.json()).toMatchObject({ status: "already recorded" });
+    expect(t.db.latestRecords(10).filter((r) => r.text === "STU-2")).toHaveLength(1);
+  });
+
   it("reads + as a blank and accepts a charset on the type", async () => {
     const response = await postForm(
       t.app,

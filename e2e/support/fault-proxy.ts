@@ -17,7 +17,7 @@ export type RecordFault = "cut" | "reset-after-store" | "hang";
 
 export interface FaultProxy {
   readonly origin: string;
-  /** How many record posts reached the proxy. */
+  /** How many record posts reached the proxy (the browser may resend one on its own). */
   recordPosts(): number;
   close(): Promise<void>;
 }

@@ -10,4 +10,6 @@ export interface ScreenHost {
   show(view: ScreenView): void;
   /** Marks `name` as the screen now showing and ready for use (its handlers are bound). */
   ready(name: string): void;
+  /** Marks that the screen showing now has received device-ready (its phone features work). */
+  deviceReady(): void;
 }

@@ -116,9 +116,12 @@ export class Shell {
 
     if (row.receivesDeviceReady && screen.deviceReady) {
       const onDeviceReady = screen.deviceReady.bind(screen);
-      void this.#platform.device
-        .whenReady()
-        .then(() => this.#thread.enqueue(() => onDeviceReady(context), arrival));
+      void this.#platform.device.whenReady().then(() =>
+        this.#thread.enqueue(() => {
+          onDeviceReady(context);
+          this.#platform.host.deviceReady();
+        }, arrival),
+      );
     }
   }
 

@@ -4,16 +4,22 @@ import type { ScreenHost, ScreenView } from "../screen-host.ts";
 export class FakeScreenHost implements ScreenHost {
   shown: ScreenView | undefined;
   readyScreen: string | undefined;
+  deviceReadyScreen: string | undefined;
   readonly titles: string[] = [];
 
   show(view: ScreenView): void {
     this.shown = view;
     this.readyScreen = undefined;
+    this.deviceReadyScreen = undefined;
     this.titles.push(view.title);
   }
 
   ready(name: string): void {
     this.readyScreen = name;
+  }
+
+  deviceReady(): void {
+    this.deviceReadyScreen = this.readyScreen;
   }
 
   /** The element named `name` on the screen shown now. */

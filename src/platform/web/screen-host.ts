@@ -14,6 +14,7 @@ export class WebScreenHost implements ScreenHost {
   show(view: ScreenView): void {
     const html = this.#document.documentElement;
     delete html.dataset.screen;
+    delete html.dataset.deviceReady;
     this.#root.replaceChildren(view.content);
     this.#document.title = view.title;
     this.#document.defaultView?.scrollTo(0, 0);
@@ -26,5 +27,9 @@ export class WebScreenHost implements ScreenHost {
     // Lets tests and tools tell one arrival at a screen from the next.
     html.dataset.arrival = String(this.#arrivals);
     this.#root.querySelector<HTMLElement>("h1")?.focus({ preventScroll: true });
+  }
+
+  deviceReady(): void {
+    this.#document.documentElement.dataset.deviceReady = "";
   }
 }

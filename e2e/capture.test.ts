@@ -1,0 +1,238 @@
+import { acknowledge, consoleLines, expectScreen, signIn, storedRecords } from "./support/app.ts";
+import {
+  beeps,
+  cameraTracksOpened,
+  expect,
+  liveCameraTracks,
+  onRecordScreen,
+  test,
+} from "./support/camera-test.ts";
+
+const codes = [
+  { bcid: "qrcode", text: "STU-2031 Ana Lima", format: "QR_CODE" },
+  { bcid: "code128", text: "STU-0042", format: "CODE_128" },
+  { bcid: "ean13", text: "4006381333931", format: "EAN_13" },
+  { bcid: "datamatrix", text: "Student 7 / Year 3", format: "DATA_MATRIX" },
+] as const;
+
+async function acctid(page: import("@playwright/test").Page): Promise<string> {
+  return (await page.evaluate(() => localStorage.getItem("kestrova_login"))) ?? "";
+}
+
+for (const code of codes) {
+  test.describe(`scanning ${code.format}`, () => {
+    test.use({ camera: { bcid: code.bcid, text: code.text } });
+
+    test("records in: the exact form reaches the service, then the notice, then the chime", async ({
+      page,
+    }) => {
+      const lines = consoleLines(page);
+      await signIn(page);
+      await onRecordScreen(page, "#record_in");
+      const posted = page.waitForRequest("**/service/record-in");
+      await page.locator("#scanButton").click();
+      const body = (await posted).postData() ?? "";
+      const form = Object.fromEntries(new URLSearchParams(body));
+      expect(form).toEqual({ text: code.text, format: code.format, acctid: await acctid(page) });
+      expect(body.startsWith("text=")).toBe(true);
+      expect(body).not.toContain("+");
+
+      await acknowledge(page, "✅ Scan Successful");
+      await expect.poll(() => lines).toContain("Sound played");
+      await expect(page.locator("#result")).toHaveText(
+        `Scanned: ${code.text}, Format: ${code.format}`,
+      );
+      await expect(page.locator("#result")).toBeHidden();
+      expect(
+        storedRecords()
+          .filter((r) => r.text === code.text && r.direction === "in")
+          .at(-1),
+      ).toMatchObject({
+        format: code.format,
+        acctid: await acctid(page),
+      });
+      expect(await liveCameraTracks(page)).toBe(0);
+    });
+  });
+}
+
+test.describe("recording", () => {
+  test.use({ camera: { bcid: "qrcode", text: "OUT-77" } });
+
+  test("records out the same way, under the security policy", async ({ page }) => {
+    const violations: string[] = [];
+    page.on(
+      "console",
+      (m) => void (m.text().includes("Content Security Policy") && violations.push(m.text())),
+    );
+    await signIn(page);
+    const outs = (): number =>
+      storedRecords().filter((r) => r.text === "OUT-77" && r.direction === "out").length;
+    const before = outs();
+    await onRecordScreen(page, "#record_out");
+    await expect(page.getByRole("heading", { name: "Record OUT" })).toBeVisible();
+    await page.locator("#scanButton").click();
+    await acknowledge(page, "✅ Scan Successful");
+    expect(outs()).toBe(before + 1);
+    expect(violations).toEqual([]);
+  });
+
+  test("beeps once when the chime can't be played", async ({ page }) => {
+    const lines = consoleLines(page);
+    await page.route("**/sounds/success.mp3", (route) => route.fulfill({ status: 404, body: "" }));
+    await signIn(page);
+    await onRecordScreen(page, "#record_in");
+    await page.locator("#scanButton").click();
+    await acknowledge(page, "✅ Scan Successful");
+    await expect.poll(() => lines.filter((l) => l.startsWith("Media error: "))).toHaveLength(1);
+    await expect.poll(() => beeps(page)).toBe(1);
+    expect(lines).not.toContain("Sound played");
+  });
+
+  test("an error page from the service is a failure, with no sound", async ({ page }) => {
+    const lines = consoleLines(page);
+    await page.route("**/service/record-in", (route) =>
+      route.fulfill({
+        status: 502,
+        contentType: "text/html",
+        body: "<html><body>Bad gateway</body></html>",
+      }),
+    );
+    await signIn(page);
+    await onRecordScreen(page, "#record_in");
+    await page.locator("#scanButton").click();
+    await acknowledge(page, "❌ Failed to send data");
+    await page.waitForTimeout(300);
+    expect(
+      lines.filter((l) => l.startsWith("Sound played") || l.startsWith("Media error")),
+    ).toEqual([]);
+  });
+
+  test("two scans with a slow service bring two notices, one after the other", async ({ page }) => {
+    let posts = 0;
+    await page.route("**/service/record-in", async (route) => {
+      posts += 1;
+      await new Promise((resolve) => setTimeout(resolve, posts === 1 ? 1500 : 0));
+      await route.continue();
+    });
+    await signIn(page);
+    await onRecordScreen(page, "#record_in");
+    await page.locator("#scanButton").click();
+    await expect.poll(() => posts).toBe(1);
+    await expect(page.locator(".scanner-overlay")).toHaveCount(0);
+    await page.locator("#scanButton").click();
+    await expect.poll(() => posts).toBe(2);
+    await expect(page.locator("dialog.notice[open]")).toHaveCount(1);
+    await acknowledge(page, "✅ Scan Successful");
+    await acknowledge(page, "✅ Scan Successful");
+    await expect(page.locator("dialog.notice")).toHaveCount(0);
+  });
+
+  test("back does nothing once the screen is ready, and works again after Go Back", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await onRecordScreen(page, "#record_in");
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expectScreen(page, "record-in");
+    await page.locator("#go_back").click();
+    await expectScreen(page, "account");
+    // Go Back added an entry, so back returns to a fresh record screen, locked again.
+    await page.goBack();
+    await expectScreen(page, "record-in");
+    await expect(page.locator("html")).toHaveAttribute("data-device-ready", "");
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expectScreen(page, "record-in");
+  });
+});
+
+test.describe("cancelling", () => {
+  test.use({ camera: "blank" });
+
+  test("cancel, Escape and back each close the scanner, send nothing, and free the camera", async ({
+    page,
+  }) => {
+    let posts = 0;
+    page.on("request", (r) => void (r.url().includes("/service/record") && posts++));
+    await signIn(page);
+    await onRecordScreen(page, "#record_in");
+    const overlay = page.getByRole("dialog", { name: "Barcode scanner" });
+    for (const close of [
+      () => overlay.getByRole("button", { name: "Cancel" }).click(),
+      () => page.keyboard.press("Escape"),
+      () => page.goBack(),
+    ]) {
+      await page.locator("#scanButton").click();
+      await expect(overlay).toBeVisible();
+      await expect.poll(() => liveCameraTracks(page)).toBe(1);
+      await close();
+      await acknowledge(page, "Scan was cancelled.");
+      expect(await liveCameraTracks(page)).toBe(0);
+    }
+    await expectScreen(page, "record-in");
+    expect(await cameraTracksOpened(page)).toBe(3);
+    expect(posts).toBe(0);
+  });
+
+  test('shows "Not detected" after 5 seconds and keeps scanning', async ({ page }) => {
+    await signIn(page);
+    await onRecordScreen(page, "#record_in");
+    await page.locator("#scanButton").click();
+    const overlay = page.getByRole("dialog", { name: "Barcode scanner" });
+    await expect(overlay.getByText("Not detected")).toHaveCount(0);
+    await expect(overlay.getByText("Not detected")).toBeVisible({ timeout: 8000 });
+    await expect(overlay).toBeVisible();
+    await expect(overlay.getByRole("button", { name: "Torch" })).toHaveCount(0);
+    await overlay.getByRole("button", { name: "Cancel" }).click();
+    await acknowledge(page, "Scan was cancelled.");
+  });
+
+  test("hiding the page while the camera is still starting releases it", async ({ page }) => {
+    await page.addInitScript(() => {
+      const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = (c) =>
+        new Promise((resolve, reject) =>
+          setTimeout(() => getUserMedia(c).then(resolve, reject), 800),
+        );
+    });
+    await signIn(page);
+    await onRecordScreen(page, "#record_in");
+    await page.locator("#scanButton").click();
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      Object.defineProperty(document, "hidden", { value: true, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await acknowledge(page, "Scan was cancelled.");
+    await page.waitForTimeout(1200);
+    expect(await cameraTracksOpened(page)).toBe(1);
+    expect(await liveCameraTracks(page)).toBe(0);
+  });
+});
+
+test.describe("without a camera", () => {
+  test.use({ camera: "none" });
+
+  test("the scan ends in a scan error a teacher can understand", async ({ page }) => {
+    await signIn(page);
+    await onRecordScreen(page, "#record_in");
+    await page.locator("#scanButton").click();
+    await acknowledge(page, "❌ Scan Error: No camera was found on this device.");
+  });
+});
+
+test.describe("with the camera refused", () => {
+  test.use({ camera: "blank", permissions: [] });
+
+  test("says the camera was refused", async ({ page, context }) => {
+    await context.clearPermissions();
+    await signIn(page);
+    await onRecordScreen(page, "#record_in");
+    await page.locator("#scanButton").click();
+    await expect(page.locator("dialog.notice[open] .notice-text")).toHaveText(
+      /^❌ Scan Error: Camera access was refused/,
+    );
+  });
+});

@@ -1,0 +1,70 @@
+import { acknowledge, e2eDemo, expectScreen, storedRecords } from "./support/app.ts";
+import { type RecordFault, startFaultProxy } from "./support/fault-proxy.ts";
+import { expect, onRecordScreen, test } from "./support/camera-test.ts";
+
+/** Signs in through the proxy, whose origin the app is then served from. */
+async function signInThrough(page: import("@playwright/test").Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await expectScreen(page, "index");
+  await page.locator("#home_login").click();
+  await page.locator("#user_email").fill(e2eDemo.email);
+  await page.locator("#user_password").fill(e2eDemo.password);
+  await page.locator("#login").click();
+  await expectScreen(page, "account");
+}
+
+function stored(text: string): number {
+  return storedRecords().filter((r) => r.text === text).length;
+}
+
+for (const [fault, what] of [
+  ["cut", "a reply cut off mid-body"],
+  ["reset-after-store", "a connection reset after the service stored the record"],
+] as [RecordFault, string][]) {
+  test.describe(what, () => {
+    const code = `FAULT-${fault}`;
+    test.use({ camera: { bcid: "qrcode", text: code } });
+
+    test(`${what} is a failure, and the record is stored once`, async ({ page }) => {
+      const proxy = await startFaultProxy(fault);
+      try {
+        let sent = 0;
+        page.on("request", (r) => void (r.url().includes("/service/record-") && sent++));
+        await signInThrough(page, proxy.origin);
+        await onRecordScreen(page, "#record_in");
+        await page.locator("#scanButton").click();
+        await acknowledge(page, "❌ Failed to send data");
+        await page.waitForTimeout(300);
+        expect(sent).toBe(1);
+        expect(proxy.recordPosts()).toBeGreaterThanOrEqual(1);
+        expect(stored(code)).toBe(1);
+      } finally {
+        await proxy.close();
+      }
+    });
+  });
+}
+
+test.use({ camera: { bcid: "qrcode", text: "FAULT-hang" } });
+
+test("a reply that never comes leaves the screen usable, and leaving drops it", async ({
+  page,
+}) => {
+  const proxy = await startFaultProxy("hang");
+  try {
+    await signInThrough(page, proxy.origin);
+    await onRecordScreen(page, "#record_in");
+    await page.locator("#scanButton").click();
+    await expect.poll(() => proxy.recordPosts()).toBe(1);
+    await expect(page.locator(".scanner-overlay")).toHaveCount(0);
+    await expect(page.locator("dialog.notice")).toHaveCount(0);
+    await page.locator("#go_back").click();
+    await expectScreen(page, "account");
+    await proxy.close();
+    await page.waitForTimeout(500);
+    await expect(page.locator("dialog.notice")).toHaveCount(0);
+    await expectScreen(page, "account");
+  } finally {
+    await proxy.close();
+  }
+});

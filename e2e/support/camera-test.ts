@@ -1,0 +1,102 @@
+import { type Browser, type Page, test as base, expect } from "@playwright/test";
+import { blankCameraFile, cameraFile } from "./camera.ts";
+
+/** What the fake camera shows: a code, an empty picture, or no camera at all. */
+export type CameraView = { readonly bcid: string; readonly text: string } | "blank" | "none";
+
+async function cameraArgs(view: CameraView): Promise<string[]> {
+  if (view === "none") return [];
+  const file = view === "blank" ? await blankCameraFile() : await cameraFile(view);
+  return ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${file}`];
+}
+
+/**
+ * Records every camera track the page is given, and every beep it makes, so tests can
+ * check that the camera was released and that a beep stood in for the sound.
+ */
+const instrument = (): void => {
+  const w = window as unknown as { cameraTracks: MediaStreamTrack[]; beeps: number };
+  w.cameraTracks = [];
+  w.beeps = 0;
+  const getUserMedia = navigator.mediaDevices?.getUserMedia?.bind(navigator.mediaDevices);
+  if (getUserMedia) {
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints);
+      w.cameraTracks.push(...stream.getTracks());
+      return stream;
+    };
+  }
+  const start = OscillatorNode.prototype.start;
+  OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: [number?]) {
+    w.beeps += 1;
+    return start.apply(this, args);
+  };
+};
+
+/** Tests name the camera they need; each worker keeps one Chromium per camera it has used. */
+export const test = base.extend<{ camera: CameraView }, { cameraBrowsers: Map<string, Browser> }>({
+  camera: ["blank", { option: true }],
+  permissions: ["camera"],
+  cameraBrowsers: [
+    async ({}, use) => {
+      const browsers = new Map<string, Browser>();
+      await use(browsers);
+      for (const browser of browsers.values()) await browser.close();
+    },
+    { scope: "worker" },
+  ],
+  context: async ({ camera, cameraBrowsers, playwright, baseURL, permissions }, use) => {
+    const key = JSON.stringify(camera);
+    let browser = cameraBrowsers.get(key);
+    if (!browser) {
+      browser = await playwright.chromium.launch({
+        executablePath: process.env.KESTROVA_CHROMIUM ?? "/usr/bin/chromium",
+        args: [
+          "--disable-background-networking",
+          "--disable-component-update",
+          "--autoplay-policy=no-user-gesture-required",
+          ...(await cameraArgs(camera)),
+        ],
+      });
+      cameraBrowsers.set(key, browser);
+    }
+    const context = await browser.newContext({ baseURL, permissions, serviceWorkers: "block" });
+    await context.addInitScript(instrument);
+    await use(context);
+    await context.close();
+  },
+});
+
+export { expect };
+
+export async function liveCameraTracks(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.filter(
+        (track) => track.readyState === "live",
+      ).length,
+  );
+}
+
+export async function cameraTracksOpened(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.length,
+  );
+}
+
+export async function beeps(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { beeps: number }).beeps);
+}
+
+/** Waits until the record screen has received device-ready, which is when taps start scans. */
+export async function onRecordScreen(
+  page: Page,
+  button: "#record_in" | "#record_out",
+): Promise<void> {
+  await page.locator(button).click();
+  await expect(page.locator("html")).toHaveAttribute(
+    "data-screen",
+    button === "#record_in" ? "record-in" : "record-out",
+  );
+  await expect(page.locator("html")).toHaveAttribute("data-device-ready", "");
+}
