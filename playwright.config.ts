@@ -37,6 +37,8 @@ export default defineConfig({
       ],
     },
     trace: "off",
+    // Routed replies must reach the page; the offline test turns the worker back on.
+    serviceWorkers: "block",
   },
   webServer: {
     command: "tsx dev-service/main.ts",
