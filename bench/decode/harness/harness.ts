@@ -1,0 +1,67 @@
+/**
+ * A page with nothing but the camera scanner, for trying it in a real browser:
+ * `npx vite bench/decode/harness --port 5199` (or `--config` with the file
+ * beside this one for a build). The Scan button shows each result on the page;
+ * tests drive `window.harness`.
+ */
+import { FakeSystemBack } from "../../../src/platform/fake/system-back.ts";
+import type { ScanRequest, ScanResult } from "../../../src/platform/scanner.ts";
+import { WebScanner } from "../../../src/platform/web/scanner.ts";
+
+const opened: MediaStreamTrack[] = [];
+const mediaDevices = navigator.mediaDevices as MediaDevices | undefined;
+if (mediaDevices) {
+  const original = mediaDevices.getUserMedia.bind(mediaDevices);
+  mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await original(constraints);
+    opened.push(...stream.getTracks());
+    return stream;
+  };
+}
+
+const back = new FakeSystemBack();
+const scanner = new WebScanner({
+  document,
+  mediaDevices,
+  back,
+  createWorker: () =>
+    new Worker(new URL("../../../src/platform/web/decoder/decode-worker.ts", import.meta.url), {
+      type: "module",
+    }),
+});
+
+const defaults: ScanRequest = {
+  oneShot: true,
+  promptTimeoutSeconds: 5,
+  promptText: "Not detected",
+  torchOffered: true,
+  torchOn: false,
+};
+
+let leave = new AbortController();
+const violations: string[] = [];
+document.addEventListener("securitypolicyviolation", (event) => {
+  violations.push(`${event.violatedDirective} ${event.blockedURI}`);
+});
+
+const harness = {
+  warmUp: () => scanner.warmUp(),
+  scan(overrides: Partial<ScanRequest> = {}): Promise<ScanResult> {
+    leave = new AbortController();
+    return scanner.scan({ ...defaults, ...overrides }, leave.signal);
+  },
+  /** Leaves the screen, as the app does when the teacher navigates away. */
+  leave: () => leave.abort(),
+  pressBack: () => back.press(),
+  opened: () => opened.length,
+  live: () => opened.filter((track) => track.readyState === "live").length,
+  violations: () => [...violations],
+};
+(window as unknown as { harness: typeof harness }).harness = harness;
+
+const output = document.getElementById("result") as HTMLOutputElement;
+document.getElementById("scan")?.addEventListener("click", async () => {
+  const result = await harness.scan();
+  output.textContent = JSON.stringify(result);
+});
+void scanner.warmUp();

@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { DecoderClient, DecoderCrashed } from "./decoder-client.ts";
+import { FakeDecodeWorker, fakeFrame } from "./fake-decode-worker.ts";
+
+function client(setUp: (worker: FakeDecodeWorker) => void = () => {}, loadTimeoutMs = 1000) {
+  const workers: FakeDecodeWorker[] = [];
+  const decoder = new DecoderClient(() => {
+    const worker = new FakeDecodeWorker();
+    setUp(worker);
+    workers.push(worker);
+    return worker as unknown as Worker;
+  }, loadTimeoutMs);
+  return { decoder, workers };
+}
+
+describe("decoder client", () => {
+  it("starts one worker however often it is loaded, and decodes through it", async () => {
+    const { decoder, workers } = client((worker) => {
+      worker.autoAnswer = { code: { text: "S2024-0173", format: "CODE_128" } };
+    });
+    const [first, second] = await Promise.all([decoder.load(), decoder.load()]);
+    expect([first, second, decoder.ready]).toEqual([true, true, true]);
+    expect(await decoder.decode(fakeFrame(), 3)).toEqual({
+      text: "S2024-0173",
+      format: "CODE_128",
+    });
+    expect(workers).toHaveLength(1);
+    expect(workers[0]?.posted.map((m) => m.type)).toEqual(["load", "frame"]);
+  });
+
+  it.each([
+    ["the worker reports that the reader did not load", "fails"],
+    ["the worker script fails", "crashes"],
+    ["the worker never answers", "silent"],
+  ] as const)("remembers a failed load when %s", async (_name, onLoad) => {
+    const { decoder, workers } = client((worker) => {
+      worker.onLoad = onLoad;
+    }, 20);
+    expect(await decoder.load()).toBe(false);
+    expect(decoder.failed).toBe(true);
+    expect(workers[0]?.terminated).toBe(true);
+    expect(await decoder.load()).toBe(false);
+    expect(workers).toHaveLength(1);
+  });
+
+  it("fails to load when the worker cannot be created", async () => {
+    const decoder = new DecoderClient(() => {
+      throw new DOMException("blocked by the content policy", "SecurityError");
+    });
+    expect(await decoder.load()).toBe(false);
+    expect(decoder.failed).toBe(true);
+  });
+
+  it("drops a worker whose decode failed and starts a fresh one on the next load", async () => {
+    const { decoder, workers } = client();
+    await decoder.load();
+    const decoding = decoder.decode(fakeFrame(), 0);
+    await Promise.resolve();
+    workers[0]?.failFrame();
+    await expect(decoding).rejects.toBeInstanceOf(DecoderCrashed);
+    expect(workers[0]?.terminated).toBe(true);
+    expect(decoder.ready).toBe(false);
+    expect(decoder.failed).toBe(false);
+    expect(await decoder.load()).toBe(true);
+    expect(workers).toHaveLength(2);
+  });
+
+  it("rejects a frame it is given before the reader is loaded, and closes it", async () => {
+    const { decoder } = client();
+    const frame = fakeFrame();
+    await expect(decoder.decode(frame, 0)).rejects.toBeInstanceOf(DecoderCrashed);
+    expect(frame.closed).toBe(true);
+  });
+});

@@ -1,0 +1,70 @@
+import type { DecodedCode } from "./frame-decoder.ts";
+import type { FromDecoder, ToDecoder } from "./protocol.ts";
+
+/** A stand-in for the decode worker, answering as the test tells it. */
+export class FakeDecodeWorker extends EventTarget {
+  readonly posted: ToDecoder[] = [];
+  terminated = false;
+  /** How it answers "load": loaded, load-failed, nothing at all, or an error event. */
+  onLoad: "loads" | "fails" | "silent" | "crashes" = "loads";
+  /** When set, every frame is answered at once with this; otherwise frames wait for `answer`. */
+  autoAnswer: { code: DecodedCode | null } | null = null;
+  readonly #frames: { id: number; frame: ImageBitmap }[] = [];
+
+  /** Frames posted and not answered yet. */
+  get waiting(): number {
+    return this.#frames.length;
+  }
+
+  postMessage(message: ToDecoder): void {
+    if (this.terminated) return;
+    this.posted.push(message);
+    if (message.type === "load") {
+      if (this.onLoad === "loads") this.#reply({ type: "loaded" });
+      else if (this.onLoad === "fails") this.#reply({ type: "load-failed", reason: "no wasm" });
+      else if (this.onLoad === "crashes")
+        queueMicrotask(() => this.dispatchEvent(new Event("error")));
+    } else {
+      this.#frames.push({ id: message.id, frame: message.frame });
+      if (this.autoAnswer) this.answer(this.autoAnswer.code);
+    }
+  }
+
+  /** Answers the oldest waiting frame. */
+  answer(code: DecodedCode | null): void {
+    const next = this.#frames.shift();
+    if (!next) throw new Error("No frame is waiting");
+    next.frame.close();
+    this.#reply({ type: "decoded", id: next.id, code });
+  }
+
+  /** Reports the oldest waiting frame as failed, as a reader that aborted would. */
+  failFrame(): void {
+    const next = this.#frames.shift();
+    if (!next) throw new Error("No frame is waiting");
+    this.#reply({ type: "decode-failed", id: next.id, reason: "RuntimeError: unreachable" });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  #reply(message: FromDecoder): void {
+    queueMicrotask(() => {
+      if (!this.terminated) this.dispatchEvent(new MessageEvent("message", { data: message }));
+    });
+  }
+}
+
+/** A frame as createImageBitmap would give one, remembering whether it was closed. */
+export function fakeFrame(): ImageBitmap & { closed: boolean } {
+  const frame = {
+    width: 640,
+    height: 480,
+    closed: false,
+    close() {
+      frame.closed = true;
+    },
+  };
+  return frame as unknown as ImageBitmap & { closed: boolean };
+}

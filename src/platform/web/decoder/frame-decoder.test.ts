@@ -1,0 +1,168 @@
+// @vitest-environment node
+import bwipjs from "bwip-js/node";
+import { PNG } from "pngjs";
+import { beforeAll, describe, expect, it } from "vitest";
+import { background, drawCode, onCard, place, rgbaOf } from "../../../../bench/decode/raster.ts";
+import {
+  decodeFrame,
+  decodeWithPass,
+  liveRound,
+  reportedCode,
+  type LivePass,
+  type Pixels,
+} from "./frame-decoder.ts";
+import { loadDecoderInNode } from "./load-node.ts";
+
+beforeAll(async () => {
+  await loadDecoderInNode();
+});
+
+async function picture(
+  bcid: string,
+  text: string,
+  extra: Record<string, unknown> = {},
+): Promise<Pixels> {
+  const png = await bwipjs.toBuffer({
+    bcid,
+    text,
+    scale: 3,
+    paddingwidth: 12,
+    paddingheight: 12,
+    backgroundcolor: "FFFFFF",
+    ...extra,
+  } as bwipjs.RenderOptions);
+  const image = PNG.sync.read(png);
+  return { width: image.width, height: image.height, data: new Uint8ClampedArray(image.data) };
+}
+
+function blank(width: number, height: number, shade = 200): Pixels {
+  const data = new Uint8ClampedArray(width * height * 4).fill(shade);
+  return { width, height, data };
+}
+
+describe("decoding a camera frame", () => {
+  it.each([
+    [
+      "QR code with a tab and non-ASCII text",
+      "qrcode",
+      "Ana\tZoë ✓ 42",
+      "Ana\tZoë ✓ 42",
+      "QR_CODE",
+    ],
+    ["Code 128", "code128", "S2024-0173", "S2024-0173", "CODE_128"],
+    ["Code 128 with a group separator", "code128", "AB^029CD", "AB\u001dCD", "CODE_128"],
+    ["EAN-13", "ean13", "4006381333931", "4006381333931", "EAN_13"],
+    ["UPC-A, as its 12 digits", "upca", "036000291452", "036000291452", "UPC_A"],
+    ["UPC-E, as its 8 digits", "upce", "01234565", "01234565", "UPC_E"],
+    ["Data Matrix with accents", "datamatrix", "Ünïcödé 40291", "Ünïcödé 40291", "DATA_MATRIX"],
+    ["Code 39 with a plus, not read as full ASCII", "code39", "12+AB", "12+AB", "CODE_39"],
+    [
+      "Codabar, without start and stop letters",
+      "rationalizedCodabar",
+      "A40156B",
+      "40156",
+      "CODABAR",
+    ],
+    ["DataBar, as its 14 digits", "databaromni", "(01)09521234543213", "09521234543213", "RSS_14"],
+  ])("reads %s", async (_name, bcid, text, expected, format) => {
+    const extra = bcid === "code128" ? { parse: true } : {};
+    const code = await decodeFrame(await picture(bcid, text, extra), 0);
+    expect(code).toEqual({ text: expected, format });
+  });
+
+  it("reads a clean code with every pass of the live round", async () => {
+    const frame = await picture("qrcode", "STU-2024-0173");
+    // A frame larger than the code, so the enlarged middle still holds all of it.
+    const wide: Pixels = embed(frame, 4 * frame.width, 4 * frame.height);
+    for (const pass of liveRound) {
+      expect(await decodeWithPass(wide, pass), pass.name).toEqual({
+        text: "STU-2024-0173",
+        format: "QR_CODE",
+      });
+    }
+  });
+
+  it("reads a code too small for the whole frame once the middle is enlarged", async () => {
+    // Code 128 with bars 1.4 pixels wide: bar widths no longer come out as whole pixels.
+    const card = onCard(await drawCode({ bcid: "code128", text: "S2024-0173", scale: 4 }), 40);
+    const frame = background(640, 480, () => 0.5);
+    place(frame, card, { scale: 1.4 / 4, degrees: 0 });
+    const pixels = rgbaOf(frame);
+    const byName = (name: string) => liveRound.find((pass) => pass.name === name) as LivePass;
+    expect(await decodeWithPass(pixels, byName("quick"))).toBeNull();
+    expect(await decodeWithPass(pixels, byName("thorough"))).toBeNull();
+    expect(await decodeWithPass(pixels, byName("middle enlarged"))).toEqual({
+      text: "S2024-0173",
+      format: "CODE_128",
+    });
+  });
+
+  it("finds nothing in a frame without a code, with any pass", async () => {
+    for (let frameNumber = 0; frameNumber < liveRound.length; frameNumber++) {
+      expect(await decodeFrame(blank(640, 480), frameNumber)).toBeNull();
+    }
+  });
+});
+
+function embed(image: Pixels, width: number, height: number): Pixels {
+  const out = blank(width, height, 255);
+  const left = Math.floor((width - image.width) / 2);
+  const top = Math.floor((height - image.height) / 2);
+  for (let y = 0; y < image.height; y++) {
+    const row = image.data.subarray(y * image.width * 4, (y + 1) * image.width * 4);
+    out.data.set(row, ((top + y) * width + left) * 4);
+  }
+  return out;
+}
+
+describe("reported text", () => {
+  it.each([
+    [
+      "EAN-13 with a leading 0 is a UPC-A",
+      { format: "EAN13", text: "0036000291452" },
+      "036000291452",
+      "UPC_A",
+    ],
+    [
+      "UPC-A given as 13 digits",
+      { format: "UPCA", text: "0036000291452" },
+      "036000291452",
+      "UPC_A",
+    ],
+    [
+      "EAN-13 from another country",
+      { format: "EAN13", text: "4006381333931" },
+      "4006381333931",
+      "EAN_13",
+    ],
+    [
+      "UPC-E without its short form",
+      { format: "UPCE", text: "0012345000065", extra: "{" },
+      "0012345000065",
+      "UPC_E",
+    ],
+    [
+      "Codabar without start and stop letters",
+      { format: "Codabar", text: "40156" },
+      "40156",
+      "CODABAR",
+    ],
+    [
+      "DataBar Expanded keeps its identifiers",
+      { format: "DataBarExp", text: "0109521234543213" },
+      "0109521234543213",
+      "RSS_EXPANDED",
+    ],
+    [
+      "a format with no conventional name",
+      { format: "MicroQRCode", text: "MICRO" },
+      "MICRO",
+      "MicroQRCode",
+    ],
+  ])("%s", (_name, result, text, format) => {
+    expect(reportedCode({ extra: "", ...result } as Parameters<typeof reportedCode>[0])).toEqual({
+      text,
+      format,
+    });
+  });
+});

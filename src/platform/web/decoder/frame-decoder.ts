@@ -1,0 +1,221 @@
+import { readBarcodes, type ReadResult, type ReaderOptions } from "zxing-wasm/reader";
+import { reportedFormat } from "./format-names.ts";
+
+/** RGBA pixels of one camera frame, as in an ImageData. */
+export interface Pixels {
+  readonly data: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A code as the app reports it: its text and the conventional format name. */
+export interface DecodedCode {
+  readonly text: string;
+  readonly format: string;
+}
+
+/**
+ * Every symbology a phone scanner service reads. Code 39 is read in its
+ * standard form only: the full-ASCII guess would turn a student number such as
+ * "12+AB" into "12aB", and phone scanner services report the characters printed.
+ */
+export const liveFormats: NonNullable<ReaderOptions["formats"]> = [
+  "QRCode",
+  "DataMatrix",
+  "Aztec",
+  "PDF417",
+  "Code128",
+  "Code39Std",
+  "Code93",
+  "Codabar",
+  "ITF",
+  "EAN13",
+  "EAN8",
+  "UPCA",
+  "UPCE",
+  "DataBarOmni",
+  "DataBarStk",
+  "DataBarStkOmni",
+  "DataBarExp",
+  "DataBarExpStk",
+  "MaxiCode",
+];
+
+const common: ReaderOptions = {
+  formats: liveFormats,
+  textMode: "Plain",
+  maxNumberOfSymbols: 1,
+  tryHarder: false,
+  tryRotate: false,
+  tryInvert: false,
+};
+
+/** One way of looking at a frame: the reader's settings, on the whole frame or its enlarged middle. */
+export interface LivePass {
+  readonly name: string;
+  readonly zoom: boolean;
+  readonly options: ReaderOptions;
+}
+
+/**
+ * Live frames take these passes in turn, so a code held still for one round
+ * (four frames) meets all of them while each frame stays cheap. Chosen with
+ * the decode benchmark on its generated corpus (272 frames of 16 formats,
+ * shrunk, softened, turned, darkened, noised or inverted, and 24 frames of
+ * clutter), on one desktop core. "Read" is the exact text and format; the
+ * time is for a frame holding no code, the common case, as median / 95th
+ * percentile of the mean per frame over the round:
+ *
+ *   the decoder's defaults (all formats, every try) on every frame  74.3%  29 / 109 ms
+ *   tryHarder on every frame                                        69.1%  11 /  32 ms
+ *   quick x3, then tryHarder                                        69.1%   6 /  18 ms
+ *   quick x3, then tryHarder with tryRotate                         73.5%  10 /  28 ms
+ *   this round                                                      82.7%   8 /  23 ms
+ *
+ * tryHarder finds small and tilted linear codes. The fixed threshold reads
+ * soft, out-of-focus codes that the local-average binariser loses, and is so
+ * cheap that rotation (codes held upright: 3 of 16 read without it, 15 with)
+ * and inversion (light codes on dark screens) ride along. The enlarged middle
+ * reads the smallest codes (bars 1.4 px wide: 10 of 16 read without it, 15
+ * with). `maxNumberOfSymbols: 1` stops at the first code. Turning on every
+ * format the decoder knows read nothing more and cost as much.
+ */
+export const liveRound: readonly LivePass[] = [
+  { name: "quick", zoom: false, options: { ...common } },
+  {
+    name: "fixed threshold, turned, inverted",
+    zoom: false,
+    options: { ...common, binarizer: "FixedThreshold", tryRotate: true, tryInvert: true },
+  },
+  { name: "middle enlarged", zoom: true, options: { ...common, tryHarder: true } },
+  { name: "thorough", zoom: false, options: { ...common, tryHarder: true } },
+];
+
+/**
+ * Frames are shrunk to this longest side before decoding: a camera that
+ * ignores the requested 1280x720 would otherwise make every frame without a
+ * code several times dearer, and codes big enough to fill such a frame read
+ * as well at this size.
+ */
+export const largestFrameSide = 1280;
+
+/** The size a frame is decoded at. */
+export function decodeSize(width: number, height: number): { width: number; height: number } {
+  const longest = Math.max(width, height);
+  if (longest <= largestFrameSide) return { width, height };
+  const scale = largestFrameSide / longest;
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/** The pass for the `frameNumber`th frame (from 0) of one scan. */
+export function passForFrame(frameNumber: number): LivePass {
+  return liveRound[frameNumber % liveRound.length] as LivePass;
+}
+
+/** Decodes one frame as the scanner does, with the pass for its place in the scan. */
+export function decodeFrame(pixels: Pixels, frameNumber: number): Promise<DecodedCode | null> {
+  return decodeWithPass(pixels, passForFrame(frameNumber));
+}
+
+export function decodeWithPass(pixels: Pixels, pass: LivePass): Promise<DecodedCode | null> {
+  return decodePixels(pass.zoom ? centreZoom(pixels) : pixels, pass.options);
+}
+
+/**
+ * The middle half of the frame (each way) enlarged twice, in grey. A code too
+ * small for the reader at the camera's resolution is often read once its edges
+ * are interpolated between pixels; the viewfinder asks for codes to be held there.
+ */
+export function centreZoom(pixels: Pixels): Pixels {
+  const { width, height, data } = pixels;
+  const cropWidth = width >> 1;
+  const cropHeight = height >> 1;
+  const left = (width - cropWidth) >> 1;
+  const top = (height - cropHeight) >> 1;
+  // Luminance of the crop with one pixel of its surroundings on every side, as the reader computes it.
+  const lumWidth = cropWidth + 2;
+  const lumHeight = cropHeight + 2;
+  const lum = new Float32Array(lumWidth * lumHeight);
+  for (let y = 0; y < lumHeight; y++) {
+    const sy = Math.min(height - 1, Math.max(0, top + y - 1));
+    for (let x = 0; x < lumWidth; x++) {
+      const sx = Math.min(width - 1, Math.max(0, left + x - 1));
+      const i = (sy * width + sx) * 4;
+      lum[y * lumWidth + x] =
+        (306 * (data[i] as number) +
+          601 * (data[i + 1] as number) +
+          117 * (data[i + 2] as number)) /
+        1024;
+    }
+  }
+  // Each source pixel becomes four, each a 3:1 blend towards its nearest neighbours.
+  const outWidth = cropWidth * 2;
+  const outHeight = cropHeight * 2;
+  const out = new Uint8ClampedArray(outWidth * outHeight * 4);
+  for (let y = 0; y < outHeight; y++) {
+    const ly = (y >> 1) + 1;
+    const ny = y & 1 ? ly + 1 : ly - 1;
+    for (let x = 0; x < outWidth; x++) {
+      const lx = (x >> 1) + 1;
+      const nx = x & 1 ? lx + 1 : lx - 1;
+      const value =
+        0.5625 * (lum[ly * lumWidth + lx] as number) +
+        0.1875 * (lum[ly * lumWidth + nx] as number) +
+        0.1875 * (lum[ny * lumWidth + lx] as number) +
+        0.0625 * (lum[ny * lumWidth + nx] as number);
+      const o = (y * outWidth + x) * 4;
+      out[o] = value;
+      out[o + 1] = value;
+      out[o + 2] = value;
+      out[o + 3] = 255;
+    }
+  }
+  return { width: outWidth, height: outHeight, data: out };
+}
+
+export async function decodePixels(
+  pixels: Pixels,
+  options: ReaderOptions,
+): Promise<DecodedCode | null> {
+  // The reader only needs width, height and data; Node has no ImageData.
+  const results = await readBarcodes(pixels as ImageData, options);
+  const found = results.find((result) => result.isValid);
+  return found ? reportedCode(found) : null;
+}
+
+/**
+ * The text as phone scanner services report it. The decoder gives a UPC-A as
+ * the 13-digit EAN it also is, a UPC-E expanded to 13 digits, Codabar with
+ * its start and stop letters and DataBar with the "01" identifier in front.
+ */
+export function reportedCode(result: Pick<ReadResult, "format" | "text" | "extra">): DecodedCode {
+  const { text } = result;
+  const format = reportedFormat(result.format);
+  if ((format === "EAN_13" || format === "UPC_A") && /^0\d{12}$/.test(text)) {
+    return { text: text.slice(1), format: "UPC_A" };
+  }
+  if (format === "UPC_E") {
+    const short = extraField(result.extra, "UPCE");
+    return { text: short !== null && /^\d{8}$/.test(short) ? short : text, format };
+  }
+  if (format === "CODABAR" && /^[A-D][^A-D]*[A-D]$/i.test(text)) {
+    return { text: text.slice(1, -1), format };
+  }
+  if (format === "RSS_14" && /^01\d{14}$/.test(text)) {
+    return { text: text.slice(2), format };
+  }
+  return { text, format };
+}
+
+function extraField(extra: string, key: string): string | null {
+  if (extra === "") return null;
+  try {
+    const value: unknown = (JSON.parse(extra) as Record<string, unknown>)[key];
+    return typeof value === "string" ? value : null;
+  } catch {
+    return null;
+  }
+}

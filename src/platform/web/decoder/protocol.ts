@@ -1,0 +1,19 @@
+import type { DecodedCode } from "./frame-decoder.ts";
+
+/** Messages to the decode worker. */
+export type ToDecoder =
+  | { readonly type: "load" }
+  /** `frame` is transferred and closed by the worker. */
+  | {
+      readonly type: "frame";
+      readonly id: number;
+      readonly frame: ImageBitmap;
+      readonly frameNumber: number;
+    };
+
+/** Messages from the decode worker. */
+export type FromDecoder =
+  | { readonly type: "loaded" }
+  | { readonly type: "load-failed"; readonly reason: string }
+  | { readonly type: "decoded"; readonly id: number; readonly code: DecodedCode | null }
+  | { readonly type: "decode-failed"; readonly id: number; readonly reason: string };
