@@ -71,17 +71,7 @@ export function writeJpeg(pixels: Pixels, quality: number): Buffer {
     .data;
 }
 
-/** A small seeded generator, so a corpus is the same every time it is made. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom } from "../../scripts/seeded-random.ts";
 
 export interface Placement {
   /** Frame pixels per source pixel. */

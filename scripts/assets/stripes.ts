@@ -1,3 +1,5 @@
+import { seededRandom } from "../seeded-random.ts";
+
 /**
  * Barcode-looking stripes for pictures. They must never scan: the camera tests point a
  * decoder at screens that show these pictures, and a readable code would post a bogus
@@ -8,18 +10,6 @@
 export interface Stripe {
   readonly x: number;
   readonly width: number;
-}
-
-/** A small deterministic generator (mulberry32); Math.random would change the art on every run. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /**
