@@ -26,9 +26,21 @@ echo "== typecheck"
 npm run --silent typecheck
 echo "== lint"
 npm run --silent lint
+results="$(mktemp -d)"
+trap 'rm -rf "$results"' EXIT
+
 echo "== unit tests"
-npx vitest run
+npx vitest run --reporter=default --reporter=json --outputFile.json="$results/unit.json"
 echo "== build"
 npm run --silent build
 echo "== end-to-end tests"
-npx playwright test
+PLAYWRIGHT_JSON_OUTPUT_NAME="$results/e2e.json" npx playwright test --reporter=list,json
+
+# One closing line for both suites.
+node -e '
+  const [unit, e2e] = process.argv.slice(1).map((f) => JSON.parse(require("fs").readFileSync(f, "utf8")));
+  const passed = unit.numPassedTests + e2e.stats.expected + e2e.stats.flaky;
+  const failed = unit.numFailedTests + e2e.stats.unexpected;
+  const skipped = unit.numPendingTests + unit.numTodoTests + e2e.stats.skipped;
+  console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
+' "$results/unit.json" "$results/e2e.json"
