@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type Page, expect, test } from "@playwright/test";
 import { expectScreen, openApp, signIn } from "./support/app.ts";
+import { onRecordScreen, test as cameraTest } from "./support/camera-test.ts";
 
 const wcag = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"];
 
@@ -90,3 +91,17 @@ test.describe("accessibility", () => {
     }
   });
 });
+
+cameraTest(
+  "the open scanner passes the same rules, and its Cancel is focused",
+  async ({ page }) => {
+    await signIn(page);
+    await onRecordScreen(page, "#record_in");
+    await expect(page.getByRole("button", { name: "Scan a barcode" })).toBeVisible();
+    await page.locator("#scanButton").click();
+    const scanner = page.getByRole("dialog", { name: "Barcode scanner" });
+    await expect(scanner).toBeVisible();
+    await expect(scanner.getByRole("button", { name: "Cancel" })).toBeFocused();
+    await expectNoViolations(page, "scanner");
+  },
+);

@@ -1,0 +1,67 @@
+/** One frame to decode many times, as the benchmark asks a page for it. */
+export interface FramePlan {
+  readonly width: number;
+  readonly height: number;
+  /** Address of a PNG of the code, drawn in the middle of the frame; null for an empty frame. */
+  readonly code: string | null;
+  readonly warmUp: number;
+  readonly count: number;
+}
+
+export interface FrameTimes {
+  /** Milliseconds per run, warm-up left out. */
+  readonly ms: number[];
+  /** The text the last run read, or null when it read nothing. */
+  readonly read: string | null;
+}
+
+/** The camera files' light grey, so these frames look like the fake camera's. */
+const background = "rgb(216, 216, 216)";
+
+async function loadImage(address: string): Promise<HTMLImageElement> {
+  const image = new Image();
+  image.src = address;
+  await image.decode();
+  return image;
+}
+
+/** A camera-like frame: light grey, with the code centred on it when there is one. */
+export async function drawFrame(plan: FramePlan): Promise<HTMLCanvasElement> {
+  const canvas = document.createElement("canvas");
+  canvas.width = plan.width;
+  canvas.height = plan.height;
+  const context = canvas.getContext("2d", { willReadFrequently: true });
+  if (!context) throw new Error("No 2D canvas");
+  context.fillStyle = background;
+  context.fillRect(0, 0, plan.width, plan.height);
+  if (plan.code !== null) {
+    const image = await loadImage(plan.code);
+    context.drawImage(
+      image,
+      Math.floor((plan.width - image.width) / 2),
+      Math.floor((plan.height - image.height) / 2),
+    );
+  }
+  return canvas;
+}
+
+/**
+ * Runs `step` `warmUp + count` times and keeps the time of the last `count`.
+ * `prepare` runs outside the clock, so only the step itself is timed.
+ */
+export async function timeRuns<Input>(
+  plan: FramePlan,
+  prepare: () => Promise<Input>,
+  step: (input: Input) => Promise<string | null>,
+): Promise<FrameTimes> {
+  const ms: number[] = [];
+  let read: string | null = null;
+  for (let i = 0; i < plan.warmUp + plan.count; i++) {
+    const input = await prepare();
+    const started = performance.now();
+    read = await step(input);
+    const elapsed = performance.now() - started;
+    if (i >= plan.warmUp) ms.push(elapsed);
+  }
+  return { ms, read };
+}
