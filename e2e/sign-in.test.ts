@@ -45,6 +45,17 @@ test.describe("signing in", () => {
     await expectScreen(page, "account");
   });
 
+  test("the email goes out exactly as typed, accented domain included", async ({ page }) => {
+    await onLogin(page);
+    const posted = page.waitForRequest("**/service/login");
+    await page.locator("#user_email").fill("Ana@Bücher.example");
+    await page.locator("#user_password").fill("x");
+    await page.locator("#login").click();
+    expect(new URLSearchParams((await posted).postData() ?? "").get("email")).toBe(
+      "Ana@Bücher.example",
+    );
+  });
+
   test("blank-only fields bring up a notice and send nothing", async ({ page }) => {
     await onLogin(page);
     let posts = 0;

@@ -46,7 +46,7 @@ describe("account screen", () => {
 
   it.each<[string, HttpResult]>([
     ["offline", { kind: "failure", error: "Failed to fetch" }],
-    ["a markup page", reply(502, "<html>")],
+    ["a markup page", reply(502, "<html>secret-token</html>")],
     ["JSON null", reply(200, "null")],
   ])("keeps the cache on screen and logs one line when %s", async (_, answer) => {
     const app = await onAccount({ [cachedNameKey]: "Ana", [cachedSchoolKey]: "North" }, answer);
@@ -54,6 +54,7 @@ describe("account screen", () => {
     expect(app.host.text("school")).toBe("North");
     expect(app.console.lines).toHaveLength(1);
     expect(app.console.lines[0]).toMatch(/^Server fetch failed: ./);
+    expect(app.console.lines[0]).not.toContain("secret-token");
     expect(app.notices.shown).toEqual([]);
   });
 

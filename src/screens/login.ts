@@ -31,10 +31,15 @@ export function loginScreen(store: SignInStore, service: ServiceClient): Screen 
           el("h1", { text: "Scanner App (Teachers)", attrs: { tabindex: "-1" } }),
           el("p", { text: "Fill your email and password to sign in." }),
           el("div", { id: "msg", attrs: { role: "alert" } }),
+          // Not type="email": browsers rewrite such a value (an accented domain becomes
+          // punycode), and the address must go out as the teacher typed it.
           field("user_email", "Email", {
-            type: "email",
+            type: "text",
             inputmode: "email",
             autocomplete: "username",
+            autocapitalize: "none",
+            autocorrect: "off",
+            spellcheck: "false",
           }),
           passwordField(),
           el("p", { id: "plswaitre", className: "status", attrs: { role: "status" } }),

@@ -110,12 +110,13 @@ async function onRecordOutcome(
 
 /** A new player for every success; a beep stands in when the file can't be played. */
 export function playSuccessSound(context: ScreenContext, sound: SoundPlayer): void {
-  context.whenSettled(sound.play(successSound), async (outcome) => {
+  context.whenSettled(sound.play(successSound), (outcome) => {
     if (outcome.kind === "ended") {
       context.log("Sound played");
       return;
     }
     context.log("Media error:", outcome.message);
-    await sound.beep(1);
+    // Not awaited: a device slow to wake its audio must not hold up the next tap.
+    void sound.beep(1);
   });
 }

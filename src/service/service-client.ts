@@ -95,7 +95,8 @@ function isSuccessStatus(status: number): boolean {
 function parseJson(body: string): { ok: true; value: unknown } | { ok: false; error: string } {
   try {
     return { ok: true, value: JSON.parse(body) as unknown };
-  } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : "The reply is not JSON" };
+  } catch {
+    // Not the parser's message: it quotes the reply, which must stay out of the log.
+    return { ok: false, error: "The reply is not JSON" };
   }
 }

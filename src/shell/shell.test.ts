@@ -179,7 +179,7 @@ describe("the UI thread", () => {
     expect(steps).toEqual(["reply", "tap", "after first"]);
   });
 
-  it("lets a failing step fail alone", async () => {
+  it("lets a failing step, or a platform call that rejects, fail alone", async () => {
     const steps: string[] = [];
     const app = createFakeApp({
       screens: () =>
@@ -189,6 +189,10 @@ describe("the UI thread", () => {
               c.whenSettled(Promise.resolve(), () => {
                 throw new Error("broken handler");
               });
+              c.whenSettled(
+                Promise.reject(new Error("broken platform")),
+                () => void steps.push("never"),
+              );
               c.whenSettled(Promise.resolve(), () => void steps.push("next"));
             },
           },
@@ -197,7 +201,7 @@ describe("the UI thread", () => {
     app.shell.start();
     await app.settle();
     expect(steps).toEqual(["next"]);
-    expect(app.taskErrors).toEqual([new Error("broken handler")]);
+    expect(app.taskErrors).toEqual([new Error("broken handler"), new Error("broken platform")]);
   });
 
   it("drops outcomes and device-ready for an arrival that has ended", async () => {

@@ -157,7 +157,14 @@ export class Shell {
         });
       },
       whenSettled: (outcome, handler) => {
-        void outcome.then((value) => thread.enqueue(() => handler(value), arrival));
+        void outcome.then(
+          (value) => thread.enqueue(() => handler(value), arrival),
+          // Platform calls promise never to reject; one that does is reported like a failing step.
+          (error: unknown) =>
+            thread.enqueue(() => {
+              throw error;
+            }, arrival),
+        );
       },
     };
   }

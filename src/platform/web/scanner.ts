@@ -210,7 +210,8 @@ class ScanSession {
       true,
     );
     this.#listen(this.#document, "focusin", (event) => {
-      if (!this.#overlay.contains(event.target as Node)) this.#cancel.focus();
+      const inNotice = (event.target as Element | null)?.closest?.("dialog[open]");
+      if (!inNotice && !this.#overlay.contains(event.target as Node)) this.#cancel.focus();
     });
     this.#listen(this.#document, "visibilitychange", () => {
       if (this.#document.visibilityState === "hidden") this.#finish({ kind: "cancelled" });
@@ -382,6 +383,8 @@ class ScanSession {
   }
 
   #onKeyDown(event: KeyboardEvent): void {
+    // A notice that comes up over the camera view (an earlier scan's outcome) has the keys.
+    if (this.#document.querySelector("dialog[open]")) return;
     if (event.key === "Escape") {
       event.preventDefault();
       event.stopPropagation();
