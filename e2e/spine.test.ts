@@ -91,6 +91,16 @@ test.describe("home screen and navigation", () => {
     await expect(page.locator("#school")).toHaveText("[school]");
   });
 
+  test("back on the first entry leaves the app, as the browser would", async ({ page }) => {
+    await page.goto("/dashboard/forgot-password");
+    await openApp(page);
+    await expectScreen(page, "index");
+    await page.goBack();
+    await expect(page).toHaveURL(/\/dashboard\/forgot-password$/);
+    await page.goForward();
+    await expectScreen(page, "index");
+  });
+
   test("starts on the home screen when storage is unavailable", async ({ page }) => {
     await page.addInitScript(() => {
       Object.defineProperty(window, "localStorage", {
