@@ -11,17 +11,15 @@
  * Run with `npm run bench:scan` (it builds first). Prints figures; judges nothing.
  */
 import { chromium, type Browser, type Page } from "@playwright/test";
-import bwipjs from "bwip-js/node";
 import { randomBytes } from "node:crypto";
 import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { PNG } from "pngjs";
 import { build } from "vite";
 import { startServer, type RunningServer } from "../../dev-service/server.ts";
 import { readSettings } from "../../dev-service/settings.ts";
-import { cameraFile } from "../../e2e/support/camera.ts";
+import { cameraFile, codePng } from "../../e2e/support/camera.ts";
 import { liveRound } from "../../src/platform/web/decoder/frame-decoder.ts";
 import type { FrameTimes } from "./pages/timing.ts";
 import { median, percentile } from "./stats.ts";
@@ -73,26 +71,6 @@ async function buildPages(outDir: string): Promise<void> {
       },
     },
   });
-}
-
-/**
- * The code as a PNG sized for a `width`x`height` frame, by the camera files'
- * rule (the largest whole scale up to 4 that leaves a tenth free on every
- * side), so a 1280x720 frame here matches the fake camera's picture.
- */
-async function codePng(width: number, height: number): Promise<Buffer> {
-  const draw = (scale: number) =>
-    bwipjs.toBuffer({
-      bcid: code.bcid,
-      text: code.text,
-      scale,
-      paddingwidth: 10,
-      paddingheight: 10,
-      backgroundcolor: "FFFFFF",
-    });
-  const unit = PNG.sync.read(await draw(1));
-  const room = Math.min((0.8 * width) / unit.width, (0.8 * height) / unit.height);
-  return draw(Math.max(1, Math.min(4, Math.floor(room))));
 }
 
 /** The demo account's id, signed in as the app would: the record posts need a real account. */
@@ -338,7 +316,7 @@ async function main(): Promise<void> {
     for (const size of frameSizes) {
       writeFileSync(
         path.join(pagesOut, `code-${size.width}x${size.height}.png`),
-        await codePng(size.width, size.height),
+        await codePng(code, size.width, size.height),
       );
     }
 

@@ -61,30 +61,35 @@ function greyFrame(width: number, height: number): Uint8Array {
 }
 
 /**
- * The code on white paper with a quiet zone, at the largest whole scale that
- * leaves a tenth of the frame free on every side (capped so modules stay a few
- * pixels wide, as a code held at a comfortable distance is).
+ * The code on white paper with a quiet zone, as a PNG, at the largest whole scale that
+ * leaves a tenth of a `width`x`height` frame free on every side (capped so modules stay a
+ * few pixels wide, as a code held at a comfortable distance is).
  */
+export async function codePng(
+  code: { bcid: string; text: string },
+  width: number,
+  height: number,
+): Promise<Buffer> {
+  const draw = (scale: number) =>
+    bwipjs.toBuffer({
+      bcid: code.bcid,
+      text: code.text,
+      scale,
+      paddingwidth: 10,
+      paddingheight: 10,
+      backgroundcolor: "FFFFFF",
+    });
+  const unit = PNG.sync.read(await draw(1));
+  const room = Math.min((0.8 * width) / unit.width, (0.8 * height) / unit.height);
+  return draw(Math.max(1, Math.min(4, Math.floor(room))));
+}
+
 async function drawSymbol(
   code: { bcid: string; text: string },
   width: number,
   height: number,
 ): Promise<{ width: number; height: number; data: Uint8Array }> {
-  const draw = async (scale: number) =>
-    PNG.sync.read(
-      await bwipjs.toBuffer({
-        bcid: code.bcid,
-        text: code.text,
-        scale,
-        paddingwidth: 10,
-        paddingheight: 10,
-        backgroundcolor: "FFFFFF",
-      }),
-    );
-  const unit = await draw(1);
-  const room = Math.min((0.8 * width) / unit.width, (0.8 * height) / unit.height);
-  const scale = Math.max(1, Math.min(4, Math.floor(room)));
-  const image = scale === 1 ? unit : await draw(scale);
+  const image = PNG.sync.read(await codePng(code, width, height));
   if (image.width > width || image.height > height) {
     throw new Error(`${code.bcid} "${code.text}" does not fit a ${width}x${height} camera frame`);
   }
