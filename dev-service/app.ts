@@ -3,6 +3,7 @@ import {
   dashboardStyleHash,
   emptySignupForm,
   forgotPasswordPage,
+  hasEdgeWhiteSpace,
   messagePage,
   passwordMinLength,
   signupDonePage,
@@ -12,6 +13,7 @@ import {
 import type { AttendanceDb, Direction } from "./db";
 import { readForm, requireFields } from "./form";
 import { appSecurityHeaders, dashboardSecurityHeaders } from "./headers";
+import { canonicalHost } from "./hosts";
 import { serveFile } from "./static-files";
 
 export interface AppOptions {
@@ -26,6 +28,12 @@ export interface AppOptions {
   readonly demoEmail?: string;
   /** Receives one line per request; leave out for silence. */
   readonly log?: (line: string) => void;
+  /**
+   * The Host values (as canonicalHost gives them) this service answers to; any other gets 421, so
+   * a page whose name was pointed at this machine cannot read from it. Read on every request, so
+   * the caller can fill it in once the port is known. Left out: no check, for in-process tests.
+   */
+  readonly allowedHosts?: ReadonlySet<string>;
 }
 
 /** Large enough for the longest text any common code can hold, percent-encoded, with room to spare. */
@@ -60,6 +68,17 @@ export function createApp(options: AppOptions): Hono {
       log(
         `${c.req.method} ${pathname} ${c.res.status} ${Math.round(performance.now() - started)}ms`,
       );
+    });
+  }
+
+  const { allowedHosts } = options;
+  if (allowedHosts !== undefined) {
+    app.use(async (c, next) => {
+      const host = canonicalHost(c.req.header("host") ?? new URL(c.req.url).host);
+      if (host === null || !allowedHosts.has(host)) {
+        return c.text("Misdirected request\n", 421, serviceHeaders);
+      }
+      await next();
     });
   }
 
@@ -139,6 +158,12 @@ export function createApp(options: AppOptions): Hono {
   app.get("/dashboard/signup", (c) => c.html(signupPage(emptySignupForm)));
 
   app.post("/dashboard/signup", async (c) => {
+    if (isCrossSite(c)) {
+      return c.html(
+        messagePage("Could not create the account", "Please use the sign-up form on this site."),
+        403,
+      );
+    }
     const form = await readForm(c.req.raw, bodyLimit);
     if (!form.ok) {
       return c.html(messagePage("Could not create the account", form.message), form.status);
@@ -207,6 +232,20 @@ function preflight(c: Context, allowedOrigins: ReadonlySet<string>): Response {
   return c.body(null, 204);
 }
 
+/**
+ * Whether a form post came from a page of another site. The sign-up page sends no referrer, and
+ * browsers then send "Origin: null" even for its own form, so that value counts as this site's
+ * only when Sec-Fetch-Site vouches for it. Posts from outside a browser carry neither header.
+ */
+function isCrossSite(c: Context): boolean {
+  const fetchSite = c.req.header("sec-fetch-site");
+  if (fetchSite === "cross-site") return true;
+  const origin = c.req.header("origin");
+  if (origin === undefined) return false;
+  if (origin === "null") return fetchSite !== "same-origin";
+  return origin !== new URL(c.req.url).origin;
+}
+
 const controlCharacters = /\p{Cc}/u;
 
 function signupProblem(form: SignupForm, password: string): string | null {
@@ -217,6 +256,7 @@ function signupProblem(form: SignupForm, password: string): string | null {
     return `The password must have at least ${passwordMinLength} characters.`;
   }
   if (password.length > 1024) return "The password is too long.";
+  if (hasEdgeWhiteSpace(password)) return "A password can't start or end with a space.";
   if (form.name === "" || form.school === "") return "Please fill in every field.";
   if (form.name.length > 100 || form.school.length > 100) {
     return "Name and school must each be at most 100 characters.";

@@ -83,6 +83,10 @@ describe("sign-up page", () => {
 
   it.each([
     ["a short password", { password: "seven77" }, "at least 8 characters"],
+    // The app trims what is typed, so these could never sign in.
+    ["a password with a leading blank", { password: " compiler-1952" }, "can&#39;t start or end"],
+    ["a password with a trailing tab", { password: "compiler-1952\t" }, "can&#39;t start or end"],
+    ["a password ending in U+0085", { password: "compiler-1952\u0085" }, "can&#39;t start or"],
     ["an address without @", { email: "grace.hopper.test" }, "valid email"],
     ["an address with a blank", { email: "grace hopper@test" }, "valid email"],
     ["a blank name", { name: "   " }, "fill in every field"],
@@ -92,6 +96,43 @@ describe("sign-up page", () => {
     expect(response.status).toBe(400);
     expect(await response.text()).toContain(message);
     expect(t.db.findAccountByEmail(change.email ?? newTeacher.email)).toBeUndefined();
+  });
+
+  it("takes a password with blanks inside it", async () => {
+    const response = await postForm(t.app, "/dashboard/signup", {
+      ...newTeacher,
+      password: "two  blanks inside",
+    });
+    expect(response.status).toBe(200);
+  });
+
+  it.each([
+    ["another site's origin", { Origin: "https://evil.test" }],
+    ["another port of this host", { Origin: "http://localhost:8080" }],
+    ["the other scheme", { Origin: "https://localhost" }],
+    ["a cross-site fetch", { "Sec-Fetch-Site": "cross-site" }],
+    [
+      "a cross-site fetch with this origin",
+      { Origin: "http://localhost", "Sec-Fetch-Site": "cross-site" },
+    ],
+    ["an opaque origin on its own", { Origin: "null" }],
+    ["an opaque origin from a sibling site", { Origin: "null", "Sec-Fetch-Site": "same-site" }],
+  ])("refuses a sign-up from %s with 403", async (_case, headers) => {
+    const response = await postForm(t.app, "/dashboard/signup", newTeacher, headers);
+    expect(response.status).toBe(403);
+    expect(response.headers.get("content-security-policy")).toContain("default-src 'none'");
+    expect(t.db.findAccountByEmail(newTeacher.email)).toBeUndefined();
+  });
+
+  it.each([
+    ["this origin", { Origin: "http://localhost", "Sec-Fetch-Site": "same-origin" }],
+    // What a browser sends from the form itself: the page sends no referrer, so no origin either.
+    ["its own no-referrer page", { Origin: "null", "Sec-Fetch-Site": "same-origin" }],
+    ["a client outside a browser", {}],
+  ])("takes a sign-up from %s", async (_case, headers: Record<string, string>) => {
+    const response = await postForm(t.app, "/dashboard/signup", newTeacher, headers);
+    expect(response.status).toBe(200);
+    expect(t.db.findAccountByEmail(newTeacher.email)).toBeDefined();
   });
 
   it("re-shows the form for a missing field", async () => {

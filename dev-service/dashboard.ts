@@ -46,6 +46,14 @@ export const emptySignupForm: SignupForm = { email: "", name: "", school: "" };
 
 export const passwordMinLength = 8;
 
+/**
+ * The app trims what is typed into its sign-in form (Unicode white space, U+0085 included), so a
+ * password with a blank at either end could never be used there.
+ */
+export function hasEdgeWhiteSpace(password: string): boolean {
+  return /^[\s\u0085]|[\s\u0085]$/.test(password);
+}
+
 export function signupPage(values: SignupForm, error: string | null = null): string {
   return page(
     "Create a teacher account",
@@ -59,7 +67,8 @@ export function signupPage(values: SignupForm, error: string | null = null): str
       <label for="password">Password</label>
       <input id="password" name="password" type="password" autocomplete="new-password" required
         minlength="${passwordMinLength}" maxlength="1024" aria-describedby="password-hint">
-      <p class="hint" id="password-hint">At least ${passwordMinLength} characters.</p>
+      <p class="hint" id="password-hint">At least ${passwordMinLength} characters, with no space
+        at the start or end.</p>
       <label for="name">Your name</label>
       <input id="name" name="name" autocomplete="name" required maxlength="100"
         value="${escapeHtml(values.name)}">

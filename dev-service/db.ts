@@ -49,6 +49,9 @@ const schema = `
     received_at TEXT NOT NULL
   );
   CREATE INDEX IF NOT EXISTS records_by_account ON records (acctid, id);
+  -- For the repeat check in addRecord, which runs on every scan.
+  CREATE INDEX IF NOT EXISTS records_recent_by_account
+    ON records (acctid, direction, received_at);
 `;
 
 // About 50 ms and 16 MiB per hash: slow enough to make guessing expensive, quick enough for a login.

@@ -1,7 +1,10 @@
 // @vitest-environment node
+import { statSync } from "node:fs";
+import { request } from "node:http";
+import { connect } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "./server";
+import { startServer, type RunningServer } from "./server";
 import { readSettings, type Settings } from "./settings";
 import { encodeForm, formType, makeDistFixture } from "./test-support";
 
@@ -27,12 +30,51 @@ async function login(url: string, email: string, password: string): Promise<stri
   return response.text();
 }
 
+/** The status of a GET / sent to the running service with the given Host header. */
+function statusFor(running: RunningServer, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const { port } = new URL(running.url);
+    const sent = request({ host: "127.0.0.1", port, path: "/", headers: { host } }, (reply) => {
+      reply.resume();
+      resolve(reply.statusCode ?? 0);
+    });
+    sent.on("error", reject);
+    sent.end();
+  });
+}
+
+/**
+ * Writes `bytes` on a fresh connection and gives what the service sent back once it closed the
+ * connection, or null if it was still open after `waitMs`.
+ */
+function exchange(running: RunningServer, bytes: string, waitMs: number): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(new URL(running.url).port), "127.0.0.1");
+    let received = "";
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve(null);
+    }, waitMs);
+    socket.on("data", (chunk: Buffer) => (received += chunk.toString("latin1")));
+    socket.on("close", () => {
+      clearTimeout(timer);
+      resolve(received);
+    });
+    socket.on("error", (error: NodeJS.ErrnoException) => {
+      if (error.code !== "ECONNRESET") reject(error);
+    });
+    socket.write(bytes);
+  });
+}
+
 describe("startServer on a loopback port", () => {
   it("serves the app, creates the demo account once, and resets it from the environment", async () => {
     const first = await startServer(settings);
     try {
       expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
       expect(first.appBuilt).toBe(true);
+      // It holds every password hash.
+      expect(statSync(path.join(fixture.root, "data")).mode & 0o777).toBe(0o700);
       const page = await fetch(first.url);
       expect(page.status).toBe(200);
       expect(page.headers.get("content-security-policy")).toContain("default-src 'none'");
@@ -72,6 +114,59 @@ describe("startServer on a loopback port", () => {
       expect(await login(third.url, third.demo.email, first.demo.password ?? "")).toBe("error");
     } finally {
       await third.close();
+    }
+  });
+
+  it("answers only to this machine's names and the listed ones, on the port it got", async () => {
+    const running = await startServer({
+      ...settings,
+      allowedHosts: ["school-laptop.test:8443"],
+    });
+    try {
+      const { port } = new URL(running.url);
+      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]) {
+        expect(await statusFor(running, host)).toBe(200);
+      }
+      expect(await statusFor(running, "school-laptop.test:8443")).toBe(200);
+      for (const host of [`attacker.example:${port}`, `127.0.0.1:${Number(port) + 1}`]) {
+        expect(await statusFor(running, host)).toBe(421);
+      }
+    } finally {
+      await running.close();
+    }
+  });
+
+  it("drops clients that send their request too slowly, and connections beyond the limit", async () => {
+    const running = await startServer(settings, {
+      requestTimeout: 600,
+      headersTimeout: 300,
+      timeoutCheckInterval: 50,
+      maxConnections: 2,
+    });
+    try {
+      const host = new URL(running.url).host;
+      const [slowHeaders, slowBody] = await Promise.all([
+        exchange(running, `GET / HTTP/1.1\r\nHost: ${host}\r\n`, 3000),
+        exchange(
+          running,
+          `POST /service/login HTTP/1.1\r\nHost: ${host}\r\n` +
+            `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nemail=`,
+          3000,
+        ),
+      ]);
+      expect(slowHeaders).toMatch(/^HTTP\/1\.1 408 /);
+      expect(slowBody).toMatch(/^HTTP\/1\.1 408 /);
+
+      const idle = [connect(Number(new URL(running.url).port), "127.0.0.1")];
+      idle.push(connect(Number(new URL(running.url).port), "127.0.0.1"));
+      await Promise.all(idle.map((socket) => new Promise((ok) => socket.once("connect", ok))));
+      try {
+        expect(await exchange(running, `GET / HTTP/1.1\r\nHost: ${host}\r\n\r\n`, 2000)).toBe("");
+      } finally {
+        for (const socket of idle) socket.destroy();
+      }
+    } finally {
+      await running.close();
     }
   });
 

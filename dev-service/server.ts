@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { createApp } from "./app";
 import { AttendanceDb } from "./db";
+import { hostsServedAt } from "./hosts";
 import type { DemoAccountSettings, Settings } from "./settings";
 
 export interface DemoAccount {
@@ -25,22 +26,57 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(settings: Settings): Promise<RunningServer> {
-  if (settings.dbPath !== ":memory:") mkdirSync(path.dirname(settings.dbPath), { recursive: true });
+export interface ServerLimits {
+  /** Longest time to receive a whole request, in milliseconds. */
+  readonly requestTimeout: number;
+  /** Longest time to receive the request headers, in milliseconds. */
+  readonly headersTimeout: number;
+  /** How often the two timeouts are checked; a client may overrun them by up to this much. */
+  readonly timeoutCheckInterval: number;
+  readonly maxConnections: number;
+}
+
+/** A client that trickles its request in must not hold a connection for long, nor may many. */
+export const serverLimits: ServerLimits = {
+  requestTimeout: 30_000,
+  headersTimeout: 15_000,
+  timeoutCheckInterval: 5_000,
+  maxConnections: 256,
+};
+
+export async function startServer(
+  settings: Settings,
+  limits: ServerLimits = serverLimits,
+): Promise<RunningServer> {
+  if (settings.dbPath !== ":memory:") {
+    // The database holds every account's password hash: for this user's eyes only.
+    mkdirSync(path.dirname(settings.dbPath), { recursive: true, mode: 0o700 });
+  }
   const db = AttendanceDb.open(settings.dbPath);
   let server: Server | undefined;
   try {
     const demo = await ensureDemoAccount(db, settings.demo);
+    // Filled in once listening, when the port is known; nothing is served before that.
+    const allowedHosts = new Set<string>();
     const app = createApp({
       db,
       distDir: settings.distDir,
       allowedOrigins: settings.allowedOrigins,
       appServiceOrigin: settings.appServiceOrigin,
       demoEmail: demo.email,
+      allowedHosts,
       ...(settings.quiet ? {} : { log: (line: string) => console.log(line) }),
     });
     // The default adaptor is a plain node:http server.
-    server = createAdaptorServer({ fetch: app.fetch }) as Server;
+    server = createAdaptorServer({
+      fetch: app.fetch,
+      serverOptions: {
+        requestTimeout: limits.requestTimeout,
+        headersTimeout: limits.headersTimeout,
+        connectionsCheckingInterval: limits.timeoutCheckInterval,
+      },
+    }) as Server;
+    server.maxConnections = limits.maxConnections;
     const listening = server;
     await new Promise<void>((resolve, reject) => {
       listening.once("error", reject);
@@ -50,6 +86,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       });
     });
     const { port } = listening.address() as AddressInfo;
+    for (const host of hostsServedAt(settings.host, port, settings.allowedHosts)) {
+      allowedHosts.add(host);
+    }
     let closing: Promise<void> | undefined;
     return {
       url: `http://${displayHost(settings.host)}:${port}/`,

@@ -1,6 +1,11 @@
 // @vitest-environment node
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { bodyLimit, textLimit } from "./app";
+import { AttendanceDb } from "./db";
 import { encodeForm, formType, makeTestApp, postForm, type TestApp } from "./test-support";
 
 let t: TestApp;
@@ -124,6 +129,44 @@ describe("record-in and record-out", () => {
     expect(t.db.latestRecords(10).filter((r) => r.text === "STU-2")).toHaveLength(1);
   });
 
+  it("finds repeats through an index, one added to databases made before it too", () => {
+    const folder = mkdtempSync(path.join(tmpdir(), "kestrova-db-"));
+    try {
+      const file = path.join(folder, "old.sqlite");
+      const old = new Database(file);
+      old.exec(`
+        CREATE TABLE accounts (acctid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE,
+          password_hash TEXT NOT NULL, salt TEXT NOT NULL, name TEXT NOT NULL,
+          school TEXT NOT NULL, created_at TEXT NOT NULL);
+        CREATE TABLE records (id INTEGER PRIMARY KEY AUTOINCREMENT,
+          acctid TEXT NOT NULL REFERENCES accounts (acctid),
+          direction TEXT NOT NULL CHECK (direction IN ('in', 'out')), text TEXT NOT NULL,
+          format TEXT NOT NULL, received_at TEXT NOT NULL);
+        CREATE INDEX records_by_account ON records (acctid, id);
+      `);
+      old.close();
+      AttendanceDb.open(file).close();
+
+      const reopened = new Database(file, { readonly: true });
+      try {
+        const plan = reopened
+          .prepare<unknown[], { detail: string }>(
+            `EXPLAIN QUERY PLAN SELECT id FROM records
+             WHERE acctid = ? AND direction = ? AND text = ? AND format = ? AND received_at >= ?
+             ORDER BY id DESC LIMIT 1`,
+          )
+          .all("a", "in", "t", "QR_CODE", "2026-01-05T08:00:00.000Z")
+          .map((row) => row.detail)
+          .join("\n");
+        expect(plan).toMatch(/USING INDEX \S+ \(acctid=\? AND direction=\? AND received_at>\?\)/);
+      } finally {
+        reopened.close();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it("reads + as a blank and accepts a charset on the type", async () => {
     const response = await postForm(
       t.app,
@@ -244,6 +287,61 @@ describe("bad input", () => {
     const response = await postForm(t.app, "/service/delete-everything", { acctid: t.acctid });
     expect(response.status).toBe(404);
     expect(await response.json()).toEqual({ error: "not found" });
+  });
+});
+
+describe("Host check", () => {
+  let guarded: TestApp;
+  beforeEach(async () => {
+    guarded = await makeTestApp({ allowedHosts: new Set(["localhost:8080", "[::1]:8080"]) });
+  });
+  afterEach(() => guarded.close());
+
+  const login = (host: string | null) =>
+    guarded.app.request("http://localhost:8080/service/login", {
+      method: "POST",
+      headers: { "Content-Type": formType, ...(host === null ? {} : { Host: host }) },
+      body: encodeForm({ email: guarded.email, password: guarded.password }),
+    });
+
+  it.each([null, "localhost:8080", "LocalHost:8080", "[::1]:8080"])(
+    "answers a request addressed to %j",
+    async (host) => {
+      const response = await login(host);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe(`success|${guarded.acctid}`);
+    },
+  );
+
+  it.each([
+    ["a name pointed at this machine", "attacker.example:8080"],
+    ["another port", "localhost:8081"],
+    ["no port", "localhost"],
+    ["a trailing dot", "localhost.:8080"],
+    ["user info", "evil@localhost:8080"],
+    ["an empty host", ""],
+  ])("refuses %s with 421 before any route runs", async (_case, host) => {
+    const response = await login(host);
+    expect(response.status).toBe(421);
+    expect(response.headers.get("content-type")).toMatch(/^text\/plain/);
+    expect(await response.text()).toBe("Misdirected request\n");
+
+    const record = await guarded.app.request("http://localhost:8080/service/record-in", {
+      method: "POST",
+      headers: { "Content-Type": formType, Host: host },
+      body: encodeForm({ text: "STU-1", format: "QR_CODE", acctid: guarded.acctid }),
+    });
+    expect(record.status).toBe(421);
+    expect(guarded.db.latestRecords(10)).toEqual([]);
+    const page = await guarded.app.request("http://localhost:8080/dashboard/signup", {
+      headers: { Host: host },
+    });
+    expect(page.status).toBe(421);
+  });
+
+  it("is off when no host list is given", async () => {
+    const response = await t.app.request("/dashboard/signup", { headers: { Host: "any.test" } });
+    expect(response.status).toBe(200);
   });
 });
 

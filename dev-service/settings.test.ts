@@ -17,6 +17,7 @@ describe("readSettings", () => {
       },
       allowedOrigins: [],
       appServiceOrigin: null,
+      allowedHosts: [],
       quiet: false,
     });
   });
@@ -29,11 +30,12 @@ describe("readSettings", () => {
         KESTROVA_DB: ":memory:",
         KESTROVA_DIST: "/srv/app",
         KESTROVA_DEMO_EMAIL: "me@school.test",
-        KESTROVA_DEMO_PASSWORD: " spaced out ",
+        KESTROVA_DEMO_PASSWORD: "spaced  out, ünïcode",
         KESTROVA_DEMO_NAME: "Me",
         KESTROVA_DEMO_SCHOOL: "My School",
         KESTROVA_ALLOWED_ORIGINS: " http://localhost:5173/ ,https://app.example.org:443,,",
         KESTROVA_APP_SERVICE_ORIGIN: "https://attendance.example.org/",
+        KESTROVA_ALLOWED_HOSTS: " Attendance.Example.org:8443 ,kiosk.local:80,,[::1]:8080",
         KESTROVA_QUIET: "1",
       },
       "/project",
@@ -43,10 +45,17 @@ describe("readSettings", () => {
       port: 0,
       dbPath: ":memory:",
       distDir: "/srv/app",
-      demo: { email: "me@school.test", password: " spaced out ", name: "Me", school: "My School" },
+      demo: {
+        email: "me@school.test",
+        password: "spaced  out, ünïcode",
+        name: "Me",
+        school: "My School",
+      },
       // As browsers send them in Origin: no trailing slash, no default port.
       allowedOrigins: ["http://localhost:5173", "https://app.example.org"],
       appServiceOrigin: "https://attendance.example.org",
+      // As browsers send them in Host: lower case, no port 80.
+      allowedHosts: ["attendance.example.org:8443", "kiosk.local", "[::1]:8080"],
       quiet: true,
     });
   });
@@ -60,7 +69,33 @@ describe("readSettings", () => {
     ["KESTROVA_ALLOWED_ORIGINS", "*"],
     ["KESTROVA_APP_SERVICE_ORIGIN", "ftp://files.example.org"],
     ["KESTROVA_APP_SERVICE_ORIGIN", "https://user:pw@example.org"],
+    ["KESTROVA_ALLOWED_HOSTS", "http://attendance.example.org"],
+    ["KESTROVA_ALLOWED_HOSTS", "attendance.example.org/app"],
+    ["KESTROVA_ALLOWED_HOSTS", "attendance.example.org:70000"],
+    ["KESTROVA_ALLOWED_HOSTS", "user@attendance.example.org"],
   ])("refuses %s=%j, naming the variable", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  // The app trims the password a teacher types, and sign-up asks for at least 8 characters.
+  it.each([
+    [" leading-blank", "start or end with a space"],
+    ["trailing-tab\t", "start or end with a space"],
+    ["next-line\u0085", "start or end with a space"],
+    ["        ", "start or end with a space"],
+    ["seven77", "at least 8 characters"],
+    ["🎒🎒🎒🎒🎒🎒🎒", "at least 8 characters"],
+  ])("refuses the demo password %j without quoting it", (password, message) => {
+    let thrown: unknown;
+    try {
+      readSettings({ KESTROVA_DEMO_PASSWORD: password });
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(Error);
+    const text = (thrown as Error).message;
+    expect(text).toContain("KESTROVA_DEMO_PASSWORD");
+    expect(text).toContain(message);
+    expect(text).not.toContain(password.trim() || password);
   });
 });

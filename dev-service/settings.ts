@@ -1,4 +1,6 @@
 import path from "node:path";
+import { hasEdgeWhiteSpace, passwordMinLength } from "./dashboard";
+import { canonicalHost } from "./hosts";
 
 export interface DemoAccountSettings {
   readonly email: string;
@@ -20,6 +22,8 @@ export interface Settings {
   readonly allowedOrigins: readonly string[];
   /** Where the served app posts to when that is not its own origin; null when it is. */
   readonly appServiceOrigin: string | null;
+  /** Host:port names, besides this machine's own, that requests may be addressed to (behind a proxy). */
+  readonly allowedHosts: readonly string[];
   /** No access log. */
   readonly quiet: boolean;
 }
@@ -34,7 +38,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   };
 
   const dbPath = text("KESTROVA_DB", ".data/attendance.sqlite");
-  const demoPassword = env.KESTROVA_DEMO_PASSWORD;
+  const demoPassword = parseDemoPassword(env.KESTROVA_DEMO_PASSWORD ?? "");
   return {
     host: text("KESTROVA_HOST", "127.0.0.1"),
     port: parsePort(text("KESTROVA_PORT", "8080")),
@@ -42,13 +46,13 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     distDir: path.resolve(cwd, text("KESTROVA_DIST", "dist")),
     demo: {
       email: text("KESTROVA_DEMO_EMAIL", "teacher@demo.kestrova.test"),
-      // Taken exactly as given: a password may legitimately start or end with a blank.
-      password: demoPassword === undefined || demoPassword === "" ? null : demoPassword,
+      password: demoPassword,
       name: text("KESTROVA_DEMO_NAME", "Demo Teacher"),
       school: text("KESTROVA_DEMO_SCHOOL", "Kestrova Demo School"),
     },
     allowedOrigins: parseOrigins(env.KESTROVA_ALLOWED_ORIGINS ?? ""),
     appServiceOrigin: parseAppServiceOrigin(env.KESTROVA_APP_SERVICE_ORIGIN ?? ""),
+    allowedHosts: parseHosts(env.KESTROVA_ALLOWED_HOSTS ?? ""),
     quiet: env.KESTROVA_QUIET === "1",
   };
 }
@@ -61,6 +65,40 @@ function parsePort(value: string): number {
     );
   }
   return port;
+}
+
+/** Taken as given, never trimmed, and never quoted back: it is a secret. */
+function parseDemoPassword(value: string): string | null {
+  if (value === "") return null;
+  if (hasEdgeWhiteSpace(value)) {
+    throw new Error(
+      "KESTROVA_DEMO_PASSWORD can't start or end with a space: the app trims what is typed, " +
+        "so that password could never sign in.",
+    );
+  }
+  if ([...value].length < passwordMinLength) {
+    throw new Error(
+      `KESTROVA_DEMO_PASSWORD must have at least ${passwordMinLength} characters, ` +
+        "like any password made on the sign-up page.",
+    );
+  }
+  return value;
+}
+
+function parseHosts(value: string): string[] {
+  const hosts: string[] = [];
+  for (const item of value.split(",")) {
+    const raw = item.trim();
+    if (raw === "") continue;
+    const host = canonicalHost(raw);
+    if (host === null) {
+      throw new Error(
+        `KESTROVA_ALLOWED_HOSTS takes host names with their port, such as attendance.example.org:8443; got ${JSON.stringify(raw)}`,
+      );
+    }
+    if (!hosts.includes(host)) hosts.push(host);
+  }
+  return hosts;
 }
 
 /** Browsers send Origin as scheme://host[:port] with the default port left out; compare in that form. */

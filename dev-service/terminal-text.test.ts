@@ -11,7 +11,12 @@ describe("escapeForTerminal", () => {
     ["nul\u0000 del\u007f c1\u009b", "nul\\u{0000} del\\u{007f} c1\\u{009b}"],
     ["right-to-left \u202eevil\u202c", "right-to-left \\u{202e}evil\\u{202c}"],
     ["zero\u200bwidth", "zero\\u{200b}width"],
-    ["lone \ud800 surrogate", "lone \\u{d800} surrogate"],
+    ["lone \ud800 high and \udc00 low", "lone \\u{d800} high and \\u{dc00} low"],
+    ["arabic mark\u061c", "arabic mark\\u{061c}"],
+    ["tag \u{e0041}letter", "tag \\u{e0041}letter"],
+    ["separators\u2028\u2029", "separators\\u{2028}\\u{2029}"],
+    ["soft\u00adhyphen bom\ufeff", "soft\\u{00ad}hyphen bom\\u{feff}"],
+    ["isolate\u2066x\u2069 annotation\ufff9", "isolate\\u{2066}x\\u{2069} annotation\\u{fff9}"],
   ])("prints %j as %j", (input, printed) => {
     expect(escapeForTerminal(input)).toBe(printed);
   });

@@ -9,12 +9,14 @@ const named: Readonly<Record<string, string>> = {
 
 /**
  * Makes outside text safe to print: control characters (which could move the cursor, clear the
- * screen or retitle the window) and the invisible marks that reorder or hide text are written as
- * escapes. Backslashes are doubled so an escape in the output always means one of these.
+ * screen or retitle the window), every format character (the invisible marks that reorder, join
+ * or hide text, tag characters included), the line and paragraph separators and lone surrogates
+ * are written as escapes. Backslashes are doubled so an escape in the output always means one of
+ * these.
  */
 export function escapeForTerminal(text: string): string {
   return text.replace(
-    /[\\\p{Cc}\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]|\p{Cs}/gu,
+    /[\\\p{Cc}\p{Cf}\u2028\u2029]|\p{Cs}/gu,
     (character) =>
       named[character] ?? `\\u{${(character.codePointAt(0) ?? 0).toString(16).padStart(4, "0")}}`,
   );
