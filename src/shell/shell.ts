@@ -59,11 +59,6 @@ export class Shell {
     return this.#history.entries();
   }
 
-  /** Settles once every queued step has run; for tests. */
-  idle(): Promise<void> {
-    return this.#thread.idle();
-  }
-
   #onSystemBack(): boolean {
     if (this.#arrival?.backLocked) return true;
     if (this.#history.atFirstEntry) return false;

@@ -17,7 +17,6 @@ interface QueuedTask {
 export class UiThread {
   readonly #queue: QueuedTask[] = [];
   #running = false;
-  #idleWaiters: (() => void)[] = [];
   readonly #onTaskError: (error: unknown) => void;
 
   constructor(onTaskError: (error: unknown) => void) {
@@ -36,12 +35,6 @@ export class UiThread {
     void this.#pump();
   }
 
-  /** Settles once the queue is empty and nothing runs. */
-  idle(): Promise<void> {
-    if (!this.#running && this.#queue.length === 0) return Promise.resolve();
-    return new Promise((resolve) => this.#idleWaiters.push(resolve));
-  }
-
   async #pump(): Promise<void> {
     if (this.#running) return;
     this.#running = true;
@@ -56,9 +49,6 @@ export class UiThread {
       }
     } finally {
       this.#running = false;
-      const waiters = this.#idleWaiters;
-      this.#idleWaiters = [];
-      for (const wake of waiters) wake();
     }
   }
 }
