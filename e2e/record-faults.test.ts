@@ -1,20 +1,32 @@
-import { acknowledge, e2eDemo, expectScreen, storedRecords } from "./support/app.ts";
+import type { Page } from "@playwright/test";
+import { e2eOrigin } from "../playwright.config.ts";
+import { acknowledge, expectScreen, storedRecords } from "./support/app.ts";
 import { type RecordFault, startFaultProxy } from "./support/fault-proxy.ts";
 import { expect, onRecordScreen, test } from "./support/camera-test.ts";
 
-/** Signs in through the proxy, whose origin the app is then served from. */
-async function signInThrough(page: import("@playwright/test").Page, origin: string): Promise<void> {
+/**
+ * Signs in through the proxy, whose origin the app is then served from, with an account of
+ * the test's own, so what the service stored can be counted whatever other tests scan.
+ */
+async function signInThrough(page: Page, origin: string): Promise<string> {
+  const email = `fault.${Date.now()}.${Math.random().toString(36).slice(2)}@school.test`;
+  const password = "fault test password";
+  const created = await page.request.post(`${e2eOrigin}/dashboard/signup`, {
+    form: { email, password, name: "Fault Test", school: "Fault School" },
+  });
+  expect(created.ok()).toBe(true);
   await page.goto(`${origin}/`);
   await expectScreen(page, "index");
   await page.locator("#home_login").click();
-  await page.locator("#user_email").fill(e2eDemo.email);
-  await page.locator("#user_password").fill(e2eDemo.password);
+  await page.locator("#user_email").fill(email);
+  await page.locator("#user_password").fill(password);
   await page.locator("#login").click();
   await expectScreen(page, "account");
+  return (await page.evaluate(() => localStorage.getItem("kestrova_login"))) ?? "";
 }
 
-function stored(text: string): number {
-  return storedRecords().filter((r) => r.text === text).length;
+function stored(acctid: string): number {
+  return storedRecords().filter((r) => r.acctid === acctid).length;
 }
 
 for (const [fault, what] of [
@@ -30,14 +42,14 @@ for (const [fault, what] of [
       try {
         let sent = 0;
         page.on("request", (r) => void (r.url().includes("/service/record-") && sent++));
-        await signInThrough(page, proxy.origin);
+        const acctid = await signInThrough(page, proxy.origin);
         await onRecordScreen(page, "#record_in");
         await page.locator("#scanButton").click();
         await acknowledge(page, "❌ Failed to send data");
         await page.waitForTimeout(300);
         expect(sent).toBe(1);
         expect(proxy.recordPosts()).toBeGreaterThanOrEqual(1);
-        expect(stored(code)).toBe(1);
+        expect(stored(acctid)).toBe(1);
       } finally {
         await proxy.close();
       }
