@@ -21,7 +21,7 @@ export default defineConfig({
   workers: process.env.CI ? 6 : 4,
   forbidOnly: !!process.env.CI,
   retries: 0,
-  reporter: process.env.CI ? [["list"]] : [["list"]],
+  reporter: "list",
   timeout: 30_000,
   expect: { timeout: 7_000 },
   use: {

@@ -85,32 +85,33 @@ function parseDemoPassword(value: string): string | null {
   return value;
 }
 
-function parseHosts(value: string): string[] {
-  const hosts: string[] = [];
+/** A comma-separated list, each item read by `parseItem`, blanks skipped, repeats dropped. */
+function parseList(value: string, parseItem: (raw: string) => string): string[] {
+  const items: string[] = [];
   for (const item of value.split(",")) {
     const raw = item.trim();
     if (raw === "") continue;
+    const parsed = parseItem(raw);
+    if (!items.includes(parsed)) items.push(parsed);
+  }
+  return items;
+}
+
+function parseHosts(value: string): string[] {
+  return parseList(value, (raw) => {
     const host = canonicalHost(raw);
     if (host === null) {
       throw new Error(
         `KESTROVA_ALLOWED_HOSTS takes host names with their port, such as attendance.example.org:8443; got ${JSON.stringify(raw)}`,
       );
     }
-    if (!hosts.includes(host)) hosts.push(host);
-  }
-  return hosts;
+    return host;
+  });
 }
 
 /** Browsers send Origin as scheme://host[:port] with the default port left out; compare in that form. */
 function parseOrigins(value: string): string[] {
-  const origins: string[] = [];
-  for (const item of value.split(",")) {
-    const raw = item.trim();
-    if (raw === "") continue;
-    const origin = parseOrigin(raw, "KESTROVA_ALLOWED_ORIGINS");
-    if (!origins.includes(origin)) origins.push(origin);
-  }
-  return origins;
+  return parseList(value, (raw) => parseOrigin(raw, "KESTROVA_ALLOWED_ORIGINS"));
 }
 
 function parseAppServiceOrigin(value: string): string | null {

@@ -1,33 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { deferred, reply } from "../platform/fake/http.ts";
 import type { HttpResult } from "../platform/http.ts";
-import type { ScanRequest, ScanResult, Scanner } from "../platform/scanner.ts";
+import { FakeScanner } from "../platform/fake/scanner.ts";
+import type { ScanResult } from "../platform/scanner.ts";
 import { signInKey } from "../storage/sign-in-store.ts";
 import { createFakeApp } from "../test-support/fake-app.ts";
 import { scanRequest, successSound } from "./record.ts";
-
-/** Each scan waits until the test hands it a result. */
-class ScriptedScanner implements Scanner {
-  readonly requests: ScanRequest[] = [];
-  readonly signals: AbortSignal[] = [];
-  #pending: ((result: ScanResult) => void)[] = [];
-
-  warmUp(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  scan(request: ScanRequest, signal: AbortSignal): Promise<ScanResult> {
-    this.requests.push(request);
-    this.signals.push(signal);
-    return new Promise((resolve) => this.#pending.push(resolve));
-  }
-
-  finish(result: ScanResult): void {
-    const next = this.#pending.shift();
-    if (!next) throw new Error("No scan is open");
-    next(result);
-  }
-}
 
 const qr: ScanResult = { kind: "code", text: "STU-0042 Ana", format: "QR_CODE" };
 
@@ -35,7 +13,7 @@ async function onRecord(
   screen: "record_in" | "record_out",
   answer: () => HttpResult | Promise<HttpResult> = () => reply(200, '{"status":"recorded"}'),
 ) {
-  const scanner = new ScriptedScanner();
+  const scanner = new FakeScanner();
   const app = createFakeApp({ stored: { [signInKey]: "acct" }, scanner });
   app.http.answer("/service/get-user-details", () => reply(200, "{}"));
   app.http.answer("/service/record-in", answer);
@@ -48,7 +26,7 @@ async function onRecord(
     await app.settle();
     app.host.tap("scanButton");
     await app.settle();
-    scanner.finish(result);
+    scanner.complete(result);
     await app.settle();
   };
   return { app, scanner, scan };
@@ -180,7 +158,7 @@ describe("record screens", () => {
     app.host.tap("go_back");
     await app.settle();
     expect(app.host.readyScreen).toBe("account");
-    expect(scanner.signals.every((signal) => signal.aborted)).toBe(true);
+    expect(scanner.isOpen).toBe(false);
     pending.resolve(reply(200, "{}"));
     await app.settle();
     expect(app.notices.shown).toEqual([]);

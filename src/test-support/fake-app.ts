@@ -4,6 +4,7 @@ import { FakeDeviceBridge } from "../platform/fake/device-bridge.ts";
 import { FakeHttpClient } from "../platform/fake/http.ts";
 import { MemoryStore } from "../platform/fake/key-value-store.ts";
 import { FakeNotices } from "../platform/fake/notices.ts";
+import { FakeScanner } from "../platform/fake/scanner.ts";
 import { FakeScreenHost } from "../platform/fake/screen-host.ts";
 import { FakeSoundPlayer } from "../platform/fake/sound.ts";
 import { FakeSystemBack } from "../platform/fake/system-back.ts";
@@ -16,12 +17,6 @@ import { Shell } from "../shell/shell.ts";
 import { SignInStore } from "../storage/sign-in-store.ts";
 
 export const testOrigin = "https://attendance.test";
-
-/** A scanner that never opens, for tests that do not scan. */
-const idleScanner: Scanner = {
-  warmUp: () => Promise.resolve(),
-  scan: () => new Promise(() => undefined),
-};
 
 export interface FakeAppOptions {
   readonly stored?: Record<string, string>;
@@ -73,7 +68,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     createScreens({
       store: parts.store,
       service: new ServiceClient(parts.http, config),
-      scanner: options.scanner ?? idleScanner,
+      scanner: options.scanner ?? new FakeScanner(),
       sound: parts.sound,
     });
   const shell: Shell = new Shell({
