@@ -2,7 +2,8 @@ import os from "node:os";
 import path from "node:path";
 import { defineConfig } from "@playwright/test";
 
-export const e2ePort = 4321;
+// Its own port, so that suites of separate checkouts can run side by side.
+export const e2ePort = Number(process.env.KESTROVA_E2E_PORT ?? 4321);
 export const e2eOrigin = `http://127.0.0.1:${e2ePort}`;
 /** Only for the throwaway database of the test run. */
 export const e2eDemo = { email: "teacher@demo.kestrova.test", password: "e2e only: demo pass" };
