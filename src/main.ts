@@ -9,6 +9,7 @@ import { WebScanner } from "./platform/web/scanner.ts";
 import { WebScreenHost } from "./platform/web/screen-host.ts";
 import { WebSoundPlayer } from "./platform/web/sound.ts";
 import { HistorySystemBack } from "./platform/web/system-back.ts";
+import { WebWakeLock } from "./platform/web/wake-lock.ts";
 import { createScreens } from "./screens/screens.ts";
 import { ServiceClient } from "./service/service-client.ts";
 import { createConfig } from "./shell/config.ts";
@@ -47,6 +48,7 @@ const shell = new Shell({
     service: new ServiceClient(new FetchHttpClient(window.fetch.bind(window)), config),
     scanner,
     sound: new WebSoundPlayer(window),
+    wakeLock: new WebWakeLock(window),
   }),
   onTaskError: (error) => window.reportError(error),
 });

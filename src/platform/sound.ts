@@ -2,10 +2,12 @@
 export type PlaybackOutcome =
   { readonly kind: "ended" } | { readonly kind: "error"; readonly message: string };
 
-/** Plays sound files that ship with the app, and the device's beep. */
+/** Plays sound files that ship with the app, the device's beep, and a short vibration. */
 export interface SoundPlayer {
   /** Creates a new player for `address`, starts it, and settles once it has ended or failed. Never rejects. */
   play(address: string): Promise<PlaybackOutcome>;
   /** Asks the device for `count` beeps. Never rejects. */
   beep(count: number): Promise<void>;
+  /** Vibrates for `milliseconds` where the device can; elsewhere does nothing. Never throws. */
+  vibrate(milliseconds: number): void;
 }

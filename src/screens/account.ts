@@ -10,62 +10,76 @@ import {
 
 const fetchFailed = "Server fetch failed:";
 
-export function accountScreen(store: SignInStore, service: ServiceClient): Screen {
+interface AccountElements {
+  readonly name: HTMLElement;
+  readonly school: HTMLElement;
+  readonly recordIn: HTMLButtonElement;
+  readonly recordOut: HTMLButtonElement;
+}
+
+export function accountScreen(store: SignInStore, service: ServiceClient): Screen<AccountElements> {
   return {
     content() {
-      return el(
-        "main",
-        { className: "content account" },
-        el("h2", { id: "name", className: "account-name", text: "[name]" }),
-        el("h1", {
+      const elements: AccountElements = {
+        name: el("h2", { id: "name", className: "account-name", text: "[name]" }),
+        school: el("h1", {
           id: "school",
           className: "account-school",
           text: "[school]",
           attrs: { tabindex: "-1" },
         }),
-        recordButton("record_in", "RECORD [IN]", "button-success"),
-        recordButton("record_out", "RECORD [OUT]", "button-danger"),
+        recordIn: recordButton("record_in", "RECORD [IN]", "button-success"),
+        recordOut: recordButton("record_out", "RECORD [OUT]", "button-danger"),
+      };
+      const root = el(
+        "main",
+        { className: "content account" },
+        elements.name,
+        elements.school,
+        elements.recordIn,
+        elements.recordOut,
       );
+      return { root, elements };
     },
 
-    contentReady(context) {
-      context.onTap("record_in", () => context.navigate("record-in"));
-      context.onTap("record_out", () => context.navigate("record-out"));
+    contentReady(context, elements) {
+      context.onTap(elements.recordIn, () => context.navigate("record-in"));
+      context.onTap(elements.recordOut, () => context.navigate("record-out"));
 
       const cachedName = store.get(cachedNameKey);
       const cachedSchool = store.get(cachedSchoolKey);
-      if (cachedName) context.element("name").textContent = cachedName;
-      if (cachedSchool) context.element("school").textContent = cachedSchool;
+      if (cachedName) elements.name.textContent = cachedName;
+      if (cachedSchool) elements.school.textContent = cachedSchool;
 
       const acctid = store.get(signInKey);
       if (!acctid) return;
       context.whenSettled(service.userDetails(acctid), (outcome) =>
-        showDetails(context, store, outcome),
+        showDetails(context, elements, store, outcome),
       );
     },
   };
 }
 
-function showDetails(context: ScreenContext, store: SignInStore, outcome: DetailsOutcome): void {
-  if (outcome.kind === "failure") {
-    context.log(fetchFailed, outcome.error);
-    return;
+function showDetails(
+  context: ScreenContext,
+  elements: AccountElements,
+  store: SignInStore,
+  outcome: DetailsOutcome,
+): void {
+  switch (outcome.kind) {
+    case "failure":
+      context.log(fetchFailed, outcome.error);
+      return;
+    case "incomplete":
+      return;
+    case "details":
+      break;
   }
-  const reply = outcome.value;
-  if (reply === null) {
-    context.log(fetchFailed, "The reply was null");
-    return;
-  }
-  const name = member(reply, "name");
-  const school = member(reply, "school");
-  // Both or nothing: a half reply must not mix one account's name with another's school.
-  if (!name || !school) return;
-
-  context.element("name").textContent = name;
-  context.element("school").textContent = school;
+  elements.name.textContent = outcome.name;
+  elements.school.textContent = outcome.school;
   for (const [key, value] of [
-    [cachedNameKey, name],
-    [cachedSchoolKey, school],
+    [cachedNameKey, outcome.name],
+    [cachedSchoolKey, outcome.school],
   ] as const) {
     const written = store.set(key, value);
     if (!written.ok) {
@@ -75,13 +89,7 @@ function showDetails(context: ScreenContext, store: SignInStore, outcome: Detail
   }
 }
 
-function member(reply: unknown, key: string): string | undefined {
-  if (typeof reply !== "object" || reply === null) return undefined;
-  const value = (reply as Record<string, unknown>)[key];
-  return typeof value === "string" ? value : undefined;
-}
-
-function recordButton(id: string, label: string, colour: string): HTMLElement {
+function recordButton(id: string, label: string, colour: string): HTMLButtonElement {
   return el(
     "button",
     { id, className: `button button-wide button-record ${colour}`, attrs: { type: "button" } },

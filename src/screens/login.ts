@@ -3,7 +3,7 @@ import { el } from "../shell/dom.ts";
 import { logo } from "../shell/header.ts";
 import type { Screen, ScreenContext } from "../shell/screen.ts";
 import { type SignInStore, signInKey } from "../storage/sign-in-store.ts";
-import { pleaseWait, showPleaseWait, signUpAction } from "./sign-up.ts";
+import { pleaseWait, signUpAction } from "./sign-up.ts";
 
 /**
  * Stored when a "success" reply carries no identifier, so that the teacher still
@@ -18,10 +18,48 @@ export function trimField(text: string): string {
   return text.replace(edgeWhiteSpace, "");
 }
 
-export function loginScreen(store: SignInStore, service: ServiceClient): Screen {
+interface LoginElements {
+  readonly msg: HTMLElement;
+  readonly email: HTMLInputElement;
+  readonly password: HTMLInputElement;
+  readonly plswaitre: HTMLElement;
+  readonly login: HTMLButtonElement;
+  readonly plswait: HTMLElement;
+  readonly forgotPassword: HTMLButtonElement;
+  readonly signup: HTMLButtonElement;
+}
+
+export function loginScreen(store: SignInStore, service: ServiceClient): Screen<LoginElements> {
   return {
     content() {
-      return el(
+      const elements: LoginElements = {
+        msg: el("div", { id: "msg", attrs: { role: "alert" } }),
+        // Not type="email": browsers rewrite such a value (an accented domain becomes
+        // punycode), and the address must go out as the teacher typed it.
+        email: input("user_email", "Email", {
+          type: "text",
+          inputmode: "email",
+          autocomplete: "username",
+          autocapitalize: "none",
+          autocorrect: "off",
+          spellcheck: "false",
+        }),
+        password: input("user_password", "Password", {
+          type: "password",
+          autocomplete: "current-password",
+        }),
+        plswaitre: el("p", { id: "plswaitre", className: "status", attrs: { role: "status" } }),
+        login: el("button", {
+          id: "login",
+          className: "button button-primary button-wide",
+          text: "Sign In",
+          attrs: { type: "button" },
+        }),
+        plswait: el("p", { id: "plswait", className: "status", attrs: { role: "status" } }),
+        forgotPassword: link("forgot_password", "Forgot Password?"),
+        signup: link("signup", "Sign up"),
+      };
+      const root = el(
         "main",
         { className: "content login" },
         el(
@@ -30,71 +68,59 @@ export function loginScreen(store: SignInStore, service: ServiceClient): Screen 
           logo(),
           el("h1", { text: "Scanner App (Teachers)", attrs: { tabindex: "-1" } }),
           el("p", { text: "Fill your email and password to sign in." }),
-          el("div", { id: "msg", attrs: { role: "alert" } }),
-          // Not type="email": browsers rewrite such a value (an accented domain becomes
-          // punycode), and the address must go out as the teacher typed it.
-          field("user_email", "Email", {
-            type: "text",
-            inputmode: "email",
-            autocomplete: "username",
-            autocapitalize: "none",
-            autocorrect: "off",
-            spellcheck: "false",
-          }),
-          passwordField(),
-          el("p", { id: "plswaitre", className: "status", attrs: { role: "status" } }),
-          el("button", {
-            id: "login",
-            className: "button button-primary button-wide",
-            text: "Sign In",
-            attrs: { type: "button" },
-          }),
-          el("p", { id: "plswait", className: "status", attrs: { role: "status" } }),
-          el("p", { className: "login-links" }, link("forgot_password", "Forgot Password?")),
-          el(
-            "p",
-            { className: "login-links" },
-            "Don't have an account? ",
-            link("signup", "Sign up"),
-          ),
+          elements.msg,
+          field(elements.email, "Email"),
+          passwordField(elements.password),
+          elements.plswaitre,
+          elements.login,
+          elements.plswait,
+          el("p", { className: "login-links" }, elements.forgotPassword),
+          el("p", { className: "login-links" }, "Don't have an account? ", elements.signup),
         ),
       );
+      return { root, elements };
     },
 
-    contentReady(context) {
-      context.onTap("login", () => signIn(context, store, service));
-      context.onTap("forgot_password", async () => {
+    contentReady(context, elements) {
+      context.onTap(elements.login, () => signIn(context, elements, store, service));
+      context.onTap(elements.forgotPassword, async () => {
         await context.notice("We will redirect you to our website recover your password");
         context.openDashboard("forgot-password");
-        showPleaseWait(context);
+        elements.plswait.textContent = pleaseWait;
       });
-      context.onTap("signup", () => signUpAction(context));
+      context.onTap(elements.signup, () => signUpAction(context, elements.plswait));
     },
   };
 }
 
 async function signIn(
   context: ScreenContext,
+  elements: LoginElements,
   store: SignInStore,
   service: ServiceClient,
 ): Promise<void> {
-  const email = trimField(context.element<HTMLInputElement>("user_email").value);
-  const password = trimField(context.element<HTMLInputElement>("user_password").value);
+  const email = trimField(elements.email.value);
+  const password = trimField(elements.password.value);
   if (email === "" || password === "") {
     await context.notice("Input email and password...");
     return;
   }
-  context.element("plswaitre").textContent = pleaseWait;
+  elements.plswaitre.textContent = pleaseWait;
   context.whenSettled(service.signIn(email, password), (outcome) =>
-    onSignInOutcome(context, store, outcome),
+    onSignInOutcome(context, elements, store, outcome),
   );
 }
 
-function onSignInOutcome(context: ScreenContext, store: SignInStore, outcome: SignInOutcome): void {
+function onSignInOutcome(
+  context: ScreenContext,
+  elements: LoginElements,
+  store: SignInStore,
+  outcome: SignInOutcome,
+): void {
   switch (outcome.kind) {
     case "refused":
-      context.element("plswaitre").textContent = "";
-      context.element("msg").replaceChildren(wrongCombinationWarning());
+      elements.plswaitre.textContent = "";
+      elements.msg.replaceChildren(wrongCombinationWarning());
       return;
     case "signed-in":
       // A failed write leaves the teacher here with "Please wait..." showing.
@@ -115,20 +141,21 @@ function wrongCombinationWarning(): HTMLElement {
   );
 }
 
-function field(id: string, label: string, attrs: Record<string, string>): HTMLElement {
+function input(id: string, label: string, attrs: Record<string, string>): HTMLInputElement {
+  return el("input", { id, attrs: { ...attrs, placeholder: label, name: id } });
+}
+
+function field(control: HTMLInputElement, label: string): HTMLElement {
   return el(
     "div",
     { className: "field" },
-    el("input", { id, attrs: { ...attrs, placeholder: label, name: id } }),
-    el("label", { text: label, attrs: { for: id } }),
+    control,
+    el("label", { text: label, attrs: { for: control.id } }),
   );
 }
 
-function passwordField(): HTMLElement {
-  const wrapper = field("user_password", "Password", {
-    type: "password",
-    autocomplete: "current-password",
-  });
+function passwordField(control: HTMLInputElement): HTMLElement {
+  const wrapper = field(control, "Password");
   wrapper.classList.add("field-with-icon");
   wrapper.append(
     el("span", { className: "field-icon eye-icon", attrs: { "aria-hidden": "true" } }),

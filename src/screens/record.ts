@@ -1,9 +1,10 @@
-import type { ScanRequest, ScanResult, Scanner } from "../platform/scanner.ts";
+import type { ScanRequest, ScanResult } from "../platform/scanner.ts";
 import type { SoundPlayer } from "../platform/sound.ts";
-import type { RecordOutcome, RecordPath, ServiceClient } from "../service/service-client.ts";
+import type { RecordOutcome, RecordPath } from "../service/service-client.ts";
 import { el } from "../shell/dom.ts";
 import type { Screen, ScreenContext } from "../shell/screen.ts";
-import { type SignInStore, signInKey } from "../storage/sign-in-store.ts";
+import { signInKey } from "../storage/sign-in-store.ts";
+import type { ScreenDependencies } from "./dependencies.ts";
 
 export interface RecordKind {
   readonly heading: string;
@@ -24,45 +25,58 @@ export const scanRequest: ScanRequest = {
 /** The chime, addressed from the app's root; a native shell maps it into its own assets. */
 export const successSound = "sounds/success.mp3";
 
-export interface RecordDependencies {
-  readonly store: SignInStore;
-  readonly service: ServiceClient;
-  readonly scanner: Scanner;
-  readonly sound: SoundPlayer;
+/** A short buzz with the chime, for a teacher at a noisy gate. */
+export const successVibrationMs = 80;
+
+interface RecordElements {
+  readonly scanButton: HTMLButtonElement;
+  readonly result: HTMLElement;
+  readonly goBack: HTMLButtonElement;
 }
 
-export function recordScreen(kind: RecordKind, deps: RecordDependencies): Screen {
+export function recordScreen(kind: RecordKind, deps: ScreenDependencies): Screen<RecordElements> {
   return {
     content() {
-      return el(
-        "main",
-        { className: "content record" },
-        el("h1", { text: kind.heading, attrs: { tabindex: "-1" } }),
-        el(
+      const elements: RecordElements = {
+        scanButton: el(
           "button",
           { id: "scanButton", className: "scan-button", attrs: { type: "button" } },
-          el("img", { attrs: { src: "images/scanme.png", alt: "Scan a barcode", width: "180" } }),
+          el("img", {
+            // The file's own size; drawn 180 px wide.
+            attrs: { src: "images/scanme.png", alt: "Scan a barcode", width: "360", height: "360" },
+          }),
         ),
-        el("p", { className: "scan-caption", text: "Tap on image to scan" }),
-        el("div", { id: "result", attrs: { hidden: "" } }),
-        el("button", {
+        result: el("div", { id: "result", attrs: { hidden: "" } }),
+        goBack: el("button", {
           id: "go_back",
           className: "button button-rounded",
           text: "← Go Back",
           attrs: { type: "button" },
         }),
+      };
+      const root = el(
+        "main",
+        { className: "content record" },
+        el("h1", { text: kind.heading, attrs: { tabindex: "-1" } }),
+        elements.scanButton,
+        el("p", { className: "scan-caption", text: "Tap on image to scan" }),
+        elements.result,
+        elements.goBack,
       );
+      return { root, elements };
     },
 
-    contentReady(context) {
-      context.onTap("go_back", () => context.navigate("account"));
+    contentReady(context, elements) {
+      context.onTap(elements.goBack, () => context.navigate("account"));
+      // The teacher scans a line of students: the screen stays on while this one is shown.
+      deps.wakeLock.keepAwake(context.signal);
     },
 
-    deviceReady(context) {
+    deviceReady(context, elements) {
       context.setBackLock();
-      context.onTap("scanButton", () => {
+      context.onTap(elements.scanButton, () => {
         context.whenSettled(deps.scanner.scan(scanRequest, context.signal), (result) =>
-          onScanResult(context, kind, deps, result),
+          onScanResult(context, kind, deps, elements, result),
         );
       });
     },
@@ -72,7 +86,8 @@ export function recordScreen(kind: RecordKind, deps: RecordDependencies): Screen
 async function onScanResult(
   context: ScreenContext,
   kind: RecordKind,
-  deps: RecordDependencies,
+  deps: ScreenDependencies,
+  elements: RecordElements,
   result: ScanResult,
 ): Promise<void> {
   switch (result.kind) {
@@ -83,7 +98,7 @@ async function onScanResult(
       await context.notice(`❌ Scan Error: ${result.message}`);
       return;
     case "code": {
-      context.element("result").textContent = `Scanned: ${result.text}, Format: ${result.format}`;
+      elements.result.textContent = `Scanned: ${result.text}, Format: ${result.format}`;
       // Read at every scan: absent goes out as "null", as the service has always received it.
       const acctid = deps.store.get(signInKey) ?? "null";
       context.whenSettled(
@@ -110,6 +125,7 @@ async function onRecordOutcome(
 
 /** A new player for every success; a beep stands in when the file can't be played. */
 export function playSuccessSound(context: ScreenContext, sound: SoundPlayer): void {
+  sound.vibrate(successVibrationMs);
   context.whenSettled(sound.play(successSound), (outcome) => {
     if (outcome.kind === "ended") {
       context.log("Sound played");

@@ -1,20 +1,12 @@
-import type { Scanner } from "../platform/scanner.ts";
-import type { SoundPlayer } from "../platform/sound.ts";
-import type { ServiceClient } from "../service/service-client.ts";
 import type { ScreenSet } from "../shell/screen.ts";
-import type { SignInStore } from "../storage/sign-in-store.ts";
 import { accountScreen } from "./account.ts";
+import type { ScreenDependencies } from "./dependencies.ts";
 import { homeScreen } from "./home.ts";
 import { loginScreen } from "./login.ts";
 import { logoutScreen } from "./logout.ts";
 import { recordIn, recordOut, recordScreen } from "./record.ts";
 
-export interface ScreenDependencies {
-  readonly store: SignInStore;
-  readonly service: ServiceClient;
-  readonly scanner: Scanner;
-  readonly sound: SoundPlayer;
-}
+export type { ScreenDependencies } from "./dependencies.ts";
 
 export function createScreens(deps: ScreenDependencies): ScreenSet {
   return {

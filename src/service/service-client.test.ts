@@ -6,7 +6,7 @@ import { FakeHttpClient, reply } from "../platform/fake/http.ts";
 import type { HttpResult } from "../platform/http.ts";
 import { FetchHttpClient } from "../platform/web/http.ts";
 import { createConfig } from "../shell/config.ts";
-import { ServiceClient, readSignInReply } from "./service-client.ts";
+import { type DetailsOutcome, ServiceClient, readSignInReply } from "./service-client.ts";
 
 const config = createConfig("https://attendance.test", "https://app.test");
 
@@ -57,14 +57,19 @@ describe("sign-in replies", () => {
 });
 
 describe("user-details replies", () => {
-  it.each<[string, HttpResult, string]>([
-    ["an object", reply(200, '{"name":"Ana","school":"North"}'), "reply"],
+  it.each<[string, HttpResult, DetailsOutcome["kind"]]>([
+    ["an object", reply(200, '{"name":"Ana","school":"North"}'), "details"],
     [
       "an error status with JSON is still read",
       reply(500, '{"name":"Ana","school":"North"}'),
-      "reply",
+      "details",
     ],
-    ["JSON null is a reply", reply(200, "null"), "reply"],
+    ["an empty school", reply(200, '{"name":"Ana","school":""}'), "incomplete"],
+    ["no school", reply(200, '{"name":"Ana"}'), "incomplete"],
+    ["a name that is not text", reply(200, '{"name":7,"school":"North"}'), "incomplete"],
+    ["an array", reply(200, "[]"), "incomplete"],
+    ["a bare string", reply(200, '"Ana"'), "incomplete"],
+    ["JSON null", reply(200, "null"), "failure"],
     ["markup", reply(502, "<html>Bad gateway</html>"), "failure"],
     ["transport failure", { kind: "failure", error: "offline" }, "failure"],
   ])("%s", async (_, result, kind) => {
@@ -73,6 +78,18 @@ describe("user-details replies", () => {
     expect(outcome.kind).toBe(kind);
     expect(http.requests[0]?.body).toBe("acctid=abc");
     expect(http.requests[0]?.contentType).toBe("application/x-www-form-urlencoded");
+  });
+
+  it("gives the name and school exactly as sent, markup and all", async () => {
+    const { client } = clientAnswering(
+      "/service/get-user-details",
+      reply(200, '{"name":" <b>Ana</b> ","school":"North & Co","extra":1}'),
+    );
+    expect(await client.userDetails("abc")).toEqual({
+      kind: "details",
+      name: " <b>Ana</b> ",
+      school: "North & Co",
+    });
   });
 });
 
@@ -118,8 +135,9 @@ describe("over a real loopback connection", () => {
         createConfig(`http://127.0.0.1:${port}`, ""),
       );
       expect(await client.userDetails("a b")).toEqual({
-        kind: "reply",
-        value: { name: "Ana", school: "North" },
+        kind: "details",
+        name: "Ana",
+        school: "North",
       });
       await client.userDetails("second");
       expect(seen[0]?.body).toBe("acctid=a%20b");

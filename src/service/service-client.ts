@@ -10,7 +10,9 @@ export type SignInOutcome =
   | { readonly kind: "none" };
 
 export type DetailsOutcome =
-  | { readonly kind: "reply"; readonly value: unknown }
+  | { readonly kind: "details"; readonly name: string; readonly school: string }
+  /** A reply without both members as non-empty text: the caller changes nothing. */
+  | { readonly kind: "incomplete" }
   | { readonly kind: "failure"; readonly error: string };
 
 export type RecordOutcome =
@@ -46,9 +48,7 @@ export class ServiceClient {
     const result = await this.#post("/service/get-user-details", [["acctid", acctid]], formType);
     if (result.kind === "failure") return { kind: "failure", error: result.error };
     const parsed = parseJson(result.body);
-    return parsed.ok
-      ? { kind: "reply", value: parsed.value }
-      : { kind: "failure", error: parsed.error };
+    return parsed.ok ? readDetails(parsed.value) : { kind: "failure", error: parsed.error };
   }
 
   async record(
@@ -86,6 +86,21 @@ export function readSignInReply(result: HttpResult): SignInOutcome {
   if (status === "success") return { kind: "signed-in", acctid };
   if (status === "error") return { kind: "refused" };
   return { kind: "none" };
+}
+
+/** The HTTP status is not looked at: a JSON body with both members is used whatever came with it. */
+function readDetails(reply: unknown): DetailsOutcome {
+  if (reply === null) return { kind: "failure", error: "The reply was null" };
+  const name = textMember(reply, "name");
+  const school = textMember(reply, "school");
+  // Both or nothing: a half reply must not mix one account's name with another's school.
+  return name && school ? { kind: "details", name, school } : { kind: "incomplete" };
+}
+
+function textMember(reply: unknown, key: string): string | undefined {
+  if (typeof reply !== "object" || reply === null) return undefined;
+  const value = (reply as Record<string, unknown>)[key];
+  return typeof value === "string" ? value : undefined;
 }
 
 function isSuccessStatus(status: number): boolean {

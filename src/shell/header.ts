@@ -6,44 +6,54 @@ export const logoAddress = "images/logo.png";
 export function logo(): HTMLImageElement {
   return el("img", {
     className: "logo",
-    attrs: { src: logoAddress, alt: "Kestrova", width: "220" },
+    attrs: {
+      src: logoAddress,
+      alt: "Kestrova",
+      // The file's own size, so the page keeps its place before it loads; drawn 220 px wide.
+      width: "440",
+      height: "107",
+    },
   });
 }
 
-/** Builds the band above a screen's content; `go` moves to another screen. */
-export function header(
-  kind: HeaderKind,
-  go: (screen: ScreenName) => void,
-): HTMLElement | undefined {
+/** The band above a screen's content, and its one button with the screen that button leads to. */
+export interface Header {
+  readonly band: HTMLElement;
+  readonly action?: { readonly button: HTMLButtonElement; readonly leadsTo: ScreenName };
+}
+
+export function header(kind: HeaderKind): Header | undefined {
   switch (kind) {
     case "logo-with-login":
-      return bar(
-        "header-home",
-        button("Login", "header_login", "button button-primary", () => go("login")),
-      );
+      return bar("header-home", "header_login", "Login", "button button-primary", "login");
     case "logo-with-logout":
       return bar(
         "header-account",
-        button("Logout", "header_logout", "button button-small button-danger", () => go("logout")),
+        "header_logout",
+        "Logout",
+        "button button-small button-danger",
+        "logout",
       );
     case "plain-band":
-      return el("header", { className: "app-header header-band" });
+      return { band: el("header", { className: "app-header header-band" }) };
     case "none":
       return undefined;
   }
 }
 
-function bar(className: string, action: HTMLElement): HTMLElement {
-  return el("header", { className: `app-header ${className}` }, logo(), action);
-}
-
-function button(
-  label: string,
-  id: string,
+function bar(
   className: string,
-  onTap: () => void,
-): HTMLButtonElement {
-  const element = el("button", { id, className, text: label, attrs: { type: "button" } });
-  element.addEventListener("click", onTap);
-  return element;
+  id: string,
+  label: string,
+  buttonClass: string,
+  leadsTo: ScreenName,
+): Header {
+  const button = el("button", {
+    id,
+    className: buttonClass,
+    text: label,
+    attrs: { type: "button" },
+  });
+  const band = el("header", { className: `app-header ${className}` }, logo(), button);
+  return { band, action: { button, leadsTo } };
 }

@@ -1,17 +1,27 @@
 import { describe, expect, it } from "vitest";
 import { el } from "./dom.ts";
-import type { Screen, ScreenSet } from "./screen.ts";
+import type { Content, Screen, ScreenSet } from "./screen.ts";
 import type { ScreenName } from "./screen-table.ts";
 import { createFakeApp } from "../test-support/fake-app.ts";
+
+interface TestElements {
+  readonly go: HTMLButtonElement;
+}
+
+/** A body holding one tappable element. */
+function goContent(): Content<TestElements> {
+  const go = el("button", { id: "go", text: "go" });
+  return { root: el("main", {}, go), elements: { go } };
+}
 
 /** Screens that record their events, with a body holding one tappable element. */
 function recordingScreens(
   events: string[],
-  overrides: Partial<Record<ScreenName, Screen>> = {},
+  overrides: Partial<Record<ScreenName, Screen<TestElements>>> = {},
 ): ScreenSet {
-  const make = (name: ScreenName): Screen => ({
+  const make = (name: ScreenName): Screen<TestElements> => ({
     entry: () => void events.push(`${name}:entry`),
-    content: () => el("main", {}, el("button", { id: "go", text: "go" })),
+    content: goContent,
     contentReady: () => void events.push(`${name}:content-ready`),
     deviceReady: () => void events.push(`${name}:device-ready`),
     ...overrides[name],
@@ -32,8 +42,8 @@ describe("screen events", () => {
     const app = createFakeApp({
       screens: () =>
         recordingScreens(events, {
-          index: { content: () => el("main"), contentReady: (c) => c.navigate("login") },
-          login: { content: () => el("main"), contentReady: (c) => c.navigate("account") },
+          index: { content: goContent, contentReady: (c) => c.navigate("login") },
+          login: { content: goContent, contentReady: (c) => c.navigate("account") },
         }),
     });
     app.shell.start();
@@ -77,8 +87,8 @@ describe("history and the back action", () => {
   it("drops the entries ahead on navigate, overwrites on replace, and rebuilds on back", async () => {
     let goTo: (name: ScreenName) => void = () => undefined;
     let replaceWith: (name: ScreenName) => void = () => undefined;
-    const capture: Screen = {
-      content: () => el("main"),
+    const capture: Screen<TestElements> = {
+      content: goContent,
       contentReady: (c) => {
         goTo = c.navigate;
         replaceWith = c.replace;
@@ -148,8 +158,8 @@ describe("the UI thread", () => {
       screens: () =>
         recordingScreens([], {
           index: {
-            contentReady(c) {
-              c.onTap("go", async () => {
+            contentReady(c, elements) {
+              c.onTap(elements.go, async () => {
                 steps.push("tap");
                 await c.notice("first");
                 steps.push("after first");
@@ -212,12 +222,12 @@ describe("the UI thread", () => {
         recordingScreens(steps, {
           index: { entry: (c) => c.navigate("account") },
           account: {
-            contentReady(c) {
+            contentReady(c, elements) {
               c.whenSettled(
                 new Promise<string>((resolve) => (answer = resolve)),
                 (v) => void steps.push(v),
               );
-              c.onTap("go", () => c.navigate("login"));
+              c.onTap(elements.go, () => c.navigate("login"));
             },
           },
         }),
@@ -232,5 +242,54 @@ describe("the UI thread", () => {
     expect(app.shell.currentScreen).toBe("login");
     expect(steps).not.toContain("late reply");
     expect(steps).not.toContain("account:device-ready");
+  });
+});
+
+describe("taps", () => {
+  /** Index's "go" leads to account, whose "go" and header button count their taps. */
+  async function onAccountByTap() {
+    const taps: string[] = [];
+    const app = createFakeApp({
+      screens: () =>
+        recordingScreens([], {
+          index: { contentReady: (c, e) => c.onTap(e.go, () => c.navigate("account")) },
+          account: { contentReady: (c, e) => c.onTap(e.go, () => void taps.push("go")) },
+          logout: { entry: () => void taps.push("logout") },
+        }),
+    });
+    app.shell.start();
+    await app.settle();
+    const click = async (name: string, detail: number): Promise<void> => {
+      app.host.find(name).dispatchEvent(new MouseEvent("click", { detail, bubbles: true }));
+      await app.settle();
+    };
+    await click("go", 1);
+    expect(app.shell.currentScreen).toBe("account");
+    return { app, taps, click };
+  }
+
+  it("drops the rest of a double tap that began on the screen before", async () => {
+    const { taps, click } = await onAccountByTap();
+    await click("go", 2);
+    await click("header_logout", 3);
+    expect(taps).toEqual([]);
+  });
+
+  it.each([
+    ["a fresh tap", [1], ["go"]],
+    ["a double tap begun on this screen", [1, 2], ["go", "go"]],
+    ["a press of Enter or Space", [0, 0], ["go", "go"]],
+  ])("takes %s", async (_, details, expected) => {
+    const { taps, click } = await onAccountByTap();
+    for (const detail of details) await click("go", detail);
+    expect(taps).toEqual(expected);
+  });
+
+  it("binds the header's button like any other: a later tap on it is taken", async () => {
+    const { app, taps, click } = await onAccountByTap();
+    await click("header_logout", 2);
+    expect(app.shell.currentScreen).toBe("account");
+    await click("header_logout", 1);
+    expect(taps).toEqual(["logout"]);
   });
 });

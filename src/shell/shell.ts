@@ -11,6 +11,7 @@ import { header } from "./header.ts";
 import type { ScreenContext, ScreenSet } from "./screen.ts";
 import { ScreenHistory } from "./screen-history.ts";
 import { type ScreenName, screenTable } from "./screen-table.ts";
+import { TapSeries } from "./tap-series.ts";
 import { UiThread } from "./ui-thread.ts";
 
 export interface ShellPlatform {
@@ -91,47 +92,39 @@ export class Shell {
   async #build(arrival: Arrival): Promise<void> {
     const screen = this.#screens[arrival.screen];
     const row = screenTable[arrival.screen];
-    const built: { page?: HTMLElement } = {};
-    const context = this.#contextFor(arrival, () => built.page);
+    const taps = new TapSeries();
+    const context = this.#contextFor(arrival, taps);
 
     await screen.entry?.(context);
     if (!arrival.live || !screen.content) return;
 
     const page = el("div", { className: `screen screen-${arrival.screen}` });
-    built.page = page;
-    const band = header(row.header, (next) =>
-      this.#thread.enqueue(() => this.#navigate(next), arrival),
-    );
-    if (band) page.append(band);
-    const body = screen.content(context);
-    page.append(body);
+    taps.watch(page);
+    const band = header(row.header);
+    if (band) page.append(band.band);
+    const action = band?.action;
+    if (action) context.onTap(action.button, () => context.navigate(action.leadsTo));
+    const content = screen.content(context);
+    page.append(content.root);
     this.#platform.host.show({ name: arrival.screen, title: row.title, content: page });
-    screen.contentReady?.(context);
+    screen.contentReady?.(context, content.elements);
     this.#platform.host.ready(arrival.screen);
 
     if (row.receivesDeviceReady && screen.deviceReady) {
       const onDeviceReady = screen.deviceReady.bind(screen);
       void this.#platform.device.whenReady().then(() =>
         this.#thread.enqueue(() => {
-          onDeviceReady(context);
+          onDeviceReady(context, content.elements);
           this.#platform.host.deviceReady();
         }, arrival),
       );
     }
   }
 
-  #contextFor(arrival: Arrival, content: () => HTMLElement | undefined): ScreenContext {
+  #contextFor(arrival: Arrival, taps: TapSeries): ScreenContext {
     const thread = this.#thread;
     const platform = this.#platform;
-    const optionalElement = <T extends HTMLElement>(name: string): T | undefined =>
-      content()?.querySelector<T>(`[id="${name}"]`) ?? undefined;
-    const find = <T extends HTMLElement>(name: string): T => {
-      const found = optionalElement<T>(name);
-      if (!found) throw new Error(`No element named ${name} on ${arrival.screen}`);
-      return found;
-    };
     return {
-      config: this.#config,
       signal: arrival.signal,
       navigate: (screen) => {
         if (arrival.live) this.#navigate(screen);
@@ -143,12 +136,10 @@ export class Shell {
       notice: (text) => platform.notices.show(text),
       log: (label, detail) => platform.console.write(logLine(label, detail)),
       openDashboard: (page) => platform.browser.open(dashboardAddress(this.#config, page)),
-      element: find,
-      optionalElement,
-      onTap: (name, handler) => {
-        find(name).addEventListener("click", (event) => {
+      onTap: (element, handler) => {
+        element.addEventListener("click", (event) => {
           event.preventDefault();
-          thread.enqueue(handler, arrival);
+          if (taps.accepts(event)) thread.enqueue(handler, arrival);
         });
       },
       whenSettled: (outcome, handler) => {

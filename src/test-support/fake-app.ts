@@ -8,6 +8,7 @@ import { FakeScanner } from "../platform/fake/scanner.ts";
 import { FakeScreenHost } from "../platform/fake/screen-host.ts";
 import { FakeSoundPlayer } from "../platform/fake/sound.ts";
 import { FakeSystemBack } from "../platform/fake/system-back.ts";
+import { FakeWakeLock } from "../platform/fake/wake-lock.ts";
 import type { Scanner } from "../platform/scanner.ts";
 import { createScreens } from "../screens/screens.ts";
 import { ServiceClient } from "../service/service-client.ts";
@@ -37,6 +38,7 @@ export interface FakeApp {
   readonly device: FakeDeviceBridge;
   readonly http: FakeHttpClient;
   readonly sound: FakeSoundPlayer;
+  readonly wakeLock: FakeWakeLock;
   readonly taskErrors: unknown[];
   /** Lets queued work and settled promises run; a task waiting on a notice stays waiting. */
   settle(): Promise<void>;
@@ -56,6 +58,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     device: new FakeDeviceBridge(),
     http: new FakeHttpClient(),
     sound: new FakeSoundPlayer(),
+    wakeLock: new FakeWakeLock(),
     taskErrors: [] as unknown[],
     settle: async () => {
       for (let round = 0; round < 10; round += 1)
@@ -70,6 +73,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
       service: new ServiceClient(parts.http, config),
       scanner: options.scanner ?? new FakeScanner(),
       sound: parts.sound,
+      wakeLock: parts.wakeLock,
     });
   const shell: Shell = new Shell({
     platform: parts,

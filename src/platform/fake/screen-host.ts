@@ -4,13 +4,14 @@ import type { ScreenHost, ScreenView } from "../screen-host.ts";
 export class FakeScreenHost implements ScreenHost {
   shown: ScreenView | undefined;
   readyScreen: string | undefined;
-  deviceReadyScreen: string | undefined;
+  /** How many times the screen showing now was told of device-ready. */
+  deviceReadyCount = 0;
   readonly titles: string[] = [];
 
   show(view: ScreenView): void {
     this.shown = view;
     this.readyScreen = undefined;
-    this.deviceReadyScreen = undefined;
+    this.deviceReadyCount = 0;
     this.titles.push(view.title);
   }
 
@@ -19,7 +20,7 @@ export class FakeScreenHost implements ScreenHost {
   }
 
   deviceReady(): void {
-    this.deviceReadyScreen = this.readyScreen;
+    this.deviceReadyCount += 1;
   }
 
   /** The element named `name` on the screen shown now. */

@@ -3,6 +3,7 @@ import type { PlaybackOutcome, SoundPlayer } from "../sound.ts";
 export class FakeSoundPlayer implements SoundPlayer {
   readonly played: string[] = [];
   beeps: number[] = [];
+  readonly vibrations: number[] = [];
   outcome: PlaybackOutcome = { kind: "ended" };
 
   play(address: string): Promise<PlaybackOutcome> {
@@ -13,5 +14,9 @@ export class FakeSoundPlayer implements SoundPlayer {
   beep(count: number): Promise<void> {
     this.beeps.push(count);
     return Promise.resolve();
+  }
+
+  vibrate(milliseconds: number): void {
+    this.vibrations.push(milliseconds);
   }
 }

@@ -58,6 +58,17 @@ export class WebSoundPlayer implements SoundPlayer {
     }
   }
 
+  vibrate(milliseconds: number): void {
+    const navigator = this.#window.navigator;
+    // Absent on desktops and in some phone browsers; a refusal (no user tap yet) is silent too.
+    if (typeof navigator.vibrate !== "function") return;
+    try {
+      navigator.vibrate(milliseconds);
+    } catch {
+      // Nothing depends on the buzz.
+    }
+  }
+
   #context(): AudioContext | undefined {
     const AudioContextClass = (this.#window as Window & typeof globalThis).AudioContext;
     if (!this.#audio && typeof AudioContextClass === "function")
