@@ -4,6 +4,8 @@ import { expect, onRecordScreen, test } from "./support/camera-test.ts";
 
 interface Shift {
   readonly value: number;
+  /** Right after a tap or key: browsers leave these out of their score; here they count too. */
+  readonly hadRecentInput: boolean;
   readonly screen: string;
   readonly sources: string[];
 }
@@ -15,10 +17,12 @@ const watchShifts = (): void => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & {
       value: number;
+      hadRecentInput: boolean;
       sources?: { node?: Node | null }[];
     })[]) {
       w.shifts.push({
         value: entry.value,
+        hadRecentInput: entry.hadRecentInput,
         screen: document.documentElement.dataset.screen ?? "",
         sources: (entry.sources ?? []).map((source) => {
           const node = source.node;

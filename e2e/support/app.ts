@@ -20,11 +20,12 @@ export async function expectScreen(page: Page, name: string): Promise<void> {
   await expect(page.locator("html")).toHaveAttribute("data-screen", name);
 }
 
-/** Waits for a new arrival (at any screen) after the one counted by `before`. */
+/** How many arrivals (at any screen) the page has shown since it was loaded; a reload starts over. */
 export async function arrivalCount(page: Page): Promise<number> {
   return Number((await page.locator("html").getAttribute("data-arrival")) ?? "0");
 }
 
+/** Waits for a new arrival after the one counted by `before`, and expects it at `name`. */
 export async function expectNewArrival(page: Page, before: number, name: string): Promise<void> {
   await expect.poll(() => arrivalCount(page)).toBeGreaterThan(before);
   await expectScreen(page, name);

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { reply } from "../platform/fake/http.ts";
 import { signInKey } from "../storage/sign-in-store.ts";
 import { createFakeApp, testOrigin } from "../test-support/fake-app.ts";
+
+const siteTitle = "Kestrova - School attendance & notification system";
 
 describe("home screen", () => {
   it.each([
@@ -77,5 +80,31 @@ describe("logout screen", () => {
     await app.settle();
     expect(app.notices.shown).toEqual(["Logged Out!", "Logged Out!"]);
     expect(app.host.readyScreen).toBe("index");
+  });
+
+  it("holds a back press made while Logged Out! is up until it is acknowledged, then goes back from home", async () => {
+    const app = createFakeApp({ stored: { [signInKey]: "abc", cached_name: "Ana" } });
+    app.http.answer("/service/get-user-details", () => reply(200, "{}"));
+    app.shell.start();
+    await app.settle();
+    app.host.tap("header_logout");
+    await app.settle();
+    expect(app.notices.open).toEqual(["Logged Out!"]);
+
+    // Taken by the app, so the page stays, but it waits behind the notice.
+    expect(app.back.press()).toBe(true);
+    await app.settle();
+    expect(app.notices.open).toEqual(["Logged Out!"]);
+    expect(app.host.titles).toHaveLength(1);
+
+    app.notices.acknowledge();
+    await app.settle();
+    // Logout still hands over to home, and the press then goes back from there.
+    expect(app.host.titles).toEqual(["My Account - Kestrova", siteTitle, "My Account - Kestrova"]);
+    expect(app.host.readyScreen).toBe("account");
+    expect(app.shell.historyEntries).toEqual(["index", "account", "index"]);
+    expect(app.host.text("name")).toBe("[name]");
+    expect(app.storage.map.size).toBe(0);
+    expect(app.notices.shown).toEqual(["Logged Out!"]);
   });
 });

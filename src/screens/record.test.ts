@@ -5,7 +5,7 @@ import { FakeScanner } from "../platform/fake/scanner.ts";
 import type { ScanResult } from "../platform/scanner.ts";
 import { signInKey } from "../storage/sign-in-store.ts";
 import { createFakeApp } from "../test-support/fake-app.ts";
-import { scanRequest, successSound } from "./record.ts";
+import { successSound, successVibrationMs } from "./record.ts";
 
 const qr: ScanResult = { kind: "code", text: "STU-0042 Ana", format: "QR_CODE" };
 
@@ -45,14 +45,16 @@ describe("record screens", () => {
     expect(app.host.readyScreen).toBe("record-in");
     app.host.tap("scanButton");
     await app.settle();
-    expect(scanner.requests).toEqual([scanRequest]);
-    expect(scanRequest).toEqual({
-      oneShot: true,
-      promptTimeoutSeconds: 5,
-      promptText: "Not detected",
-      torchOffered: true,
-      torchOn: false,
-    });
+    // One code, "Not detected" after 5 seconds, a torch offered and off.
+    expect(scanner.requests).toMatchObject([
+      {
+        oneShot: true,
+        promptTimeoutSeconds: 5,
+        promptText: "Not detected",
+        torchOffered: true,
+        torchOn: false,
+      },
+    ]);
   });
 
   it.each([
@@ -71,9 +73,11 @@ describe("record screens", () => {
       ]);
       expect(app.notices.open).toEqual(["✅ Scan Successful"]);
       expect(app.sound.played).toEqual([]);
+      expect(app.sound.vibrations).toEqual([]);
       app.notices.acknowledge();
       await app.settle();
       expect(app.sound.played).toEqual([successSound]);
+      expect(app.sound.vibrations).toEqual([successVibrationMs]);
       expect(app.console.lines).toEqual(["Sound played"]);
     },
   );
@@ -116,6 +120,19 @@ describe("record screens", () => {
     await scan(result);
     expect(app.notices.open).toEqual([text]);
     expect(app.http.formsSentTo("/service/record-out")).toEqual([]);
+  });
+
+  it("keep the screen awake from arrival until they are left, each arrival anew", async () => {
+    const { app } = await onRecord("record_out");
+    expect(app.wakeLock.held).toBe(true);
+    app.host.tap("go_back");
+    await app.settle();
+    expect(app.wakeLock.held).toBe(false);
+    app.back.press();
+    await app.settle();
+    expect(app.host.readyScreen).toBe("record-out");
+    expect(app.wakeLock.held).toBe(true);
+    expect(app.wakeLock.requests).toBe(2);
   });
 
   it("beep once when the sound can't be played, after logging the error", async () => {

@@ -4,14 +4,11 @@ import type { ScreenHost, ScreenView } from "../screen-host.ts";
 export class FakeScreenHost implements ScreenHost {
   shown: ScreenView | undefined;
   readyScreen: string | undefined;
-  /** How many times the screen showing now was told of device-ready. */
-  deviceReadyCount = 0;
   readonly titles: string[] = [];
 
   show(view: ScreenView): void {
     this.shown = view;
     this.readyScreen = undefined;
-    this.deviceReadyCount = 0;
     this.titles.push(view.title);
   }
 
@@ -20,7 +17,7 @@ export class FakeScreenHost implements ScreenHost {
   }
 
   deviceReady(): void {
-    this.deviceReadyCount += 1;
+    // Tests see device-ready in what the screens do with it.
   }
 
   /** The element named `name` on the screen shown now. */
