@@ -1,6 +1,7 @@
 import os from "node:os";
 import path from "node:path";
 import { defineConfig } from "@playwright/test";
+import { chromiumPath } from "./tools/chromium.ts";
 
 // Its own port, so that suites of separate checkouts can run side by side.
 export const e2ePort = Number(process.env.KESTROVA_E2E_PORT ?? 4321);
@@ -29,7 +30,7 @@ export default defineConfig({
     baseURL: e2eOrigin,
     browserName: "chromium",
     launchOptions: {
-      executablePath: process.env.KESTROVA_CHROMIUM ?? "/usr/bin/chromium",
+      executablePath: chromiumPath(),
       args: [
         "--disable-background-networking",
         "--disable-component-update",

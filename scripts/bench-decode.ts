@@ -16,7 +16,9 @@
  */
 import { readdirSync, readFileSync } from "node:fs";
 import { extname, join, resolve } from "node:path";
-import { readJpeg, readPng, shrink } from "../bench/decode/raster.ts";
+import { shrink } from "../tools/raster/effects.ts";
+import { readJpeg, readPng } from "../tools/raster/pixels.ts";
+import { percentile } from "../tools/stats.ts";
 import {
   decodeSize,
   decodeWithPass,
@@ -78,13 +80,6 @@ export function loadSamples(dir: string): Sample[] {
   return samples;
 }
 
-/** The value below which `share` of the sorted values fall (nearest rank). */
-export function percentile(sorted: readonly number[], share: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const rank = Math.min(sorted.length, Math.max(1, Math.ceil(share * sorted.length)));
-  return sorted[rank - 1] as number;
-}
-
 async function run(samples: readonly Sample[], pass: LivePass, repeat: number) {
   const outcomes: Outcome[] = [];
   for (const sample of samples) {
@@ -95,8 +90,7 @@ async function run(samples: readonly Sample[], pass: LivePass, repeat: number) {
       code = await decodeWithPass(sample.pixels, pass);
       times.push(performance.now() - start);
     }
-    times.sort((a, b) => a - b);
-    outcomes.push({ code, ms: percentile(times, 0.5) });
+    outcomes.push({ code, ms: percentile(times, 50) });
   }
   return outcomes;
 }
@@ -155,7 +149,6 @@ export function tabulate(samples: readonly Sample[], outcomes: readonly Outcome[
 }
 
 const ms = (v: number) => (Number.isNaN(v) ? "-" : v.toFixed(1));
-const sortedTimes = (row: Row) => [...row.times].sort((a, b) => a - b);
 
 function print(title: string, rows: readonly Row[]): void {
   console.log(`\n${title}`);
@@ -170,14 +163,14 @@ function print(title: string, rows: readonly Row[]): void {
   for (const row of rows) {
     const none = row.group === "NONE";
     const read = none ? "-" : `${((100 * row.read) / row.frames).toFixed(0)}%`;
-    const times = sortedTimes(row);
+    const times = row.times;
     console.log(
       (none ? "no code" : row.group).padEnd(14) +
         String(row.frames).padStart(7) +
         read.padStart(7) +
         String(row.wrong).padStart(7) +
-        ms(percentile(times, 0.5)).padStart(11) +
-        ms(percentile(times, 0.95)).padStart(9),
+        ms(percentile(times, 50)).padStart(11) +
+        ms(percentile(times, 95)).padStart(9),
     );
   }
 }
@@ -187,13 +180,13 @@ function summarise(name: string, rows: readonly Row[]): void {
   const all = rows.find((row) => row.group === "all codes");
   const none = rows.find((row) => row.group === "NONE");
   const read = all ? `${((100 * all.read) / all.frames).toFixed(1)}%` : "-";
-  const blank = none ? sortedTimes(none) : [];
+  const blank = none ? none.times : [];
   console.log(
     name.padEnd(44) +
       read.padStart(7) +
       String((all?.wrong ?? 0) + (none?.wrong ?? 0)).padStart(7) +
-      ms(percentile(blank, 0.5)).padStart(11) +
-      ms(percentile(blank, 0.95)).padStart(9),
+      ms(percentile(blank, 50)).padStart(11) +
+      ms(percentile(blank, 95)).padStart(9),
   );
 }
 

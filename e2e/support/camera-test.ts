@@ -1,13 +1,13 @@
 import { type Browser, type Page, test as base, expect } from "@playwright/test";
-import { blankCameraFile, cameraFile } from "./camera.ts";
+import { blankCameraFile, cameraFile } from "../../tools/camera/files.ts";
+import { fakeCameraArgs, launchChromium } from "../../tools/chromium.ts";
 
 /** What the fake camera shows: a code, an empty picture, or no camera at all. */
 export type CameraView = { readonly bcid: string; readonly text: string } | "blank" | "none";
 
 async function cameraArgs(view: CameraView): Promise<string[]> {
   if (view === "none") return [];
-  const file = view === "blank" ? await blankCameraFile() : await cameraFile(view);
-  return ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${file}`];
+  return fakeCameraArgs(view === "blank" ? await blankCameraFile() : await cameraFile(view));
 }
 
 /**
@@ -45,12 +45,11 @@ export const test = base.extend<{ camera: CameraView }, { cameraBrowsers: Map<st
     },
     { scope: "worker" },
   ],
-  context: async ({ camera, cameraBrowsers, playwright, baseURL, permissions }, use) => {
+  context: async ({ camera, cameraBrowsers, baseURL, permissions }, use) => {
     const key = JSON.stringify(camera);
     let browser = cameraBrowsers.get(key);
     if (!browser) {
-      browser = await playwright.chromium.launch({
-        executablePath: process.env.KESTROVA_CHROMIUM ?? "/usr/bin/chromium",
+      browser = await launchChromium({
         args: [
           "--disable-background-networking",
           "--disable-component-update",
