@@ -1,4 +1,12 @@
-import { acknowledge, consoleLines, expectScreen, signIn, storedRecords } from "./support/app.ts";
+import {
+  acknowledge,
+  arrivalCount,
+  consoleLines,
+  expectNewArrival,
+  expectScreen,
+  signIn,
+  storedRecords,
+} from "./support/app.ts";
 import {
   beeps,
   cameraTracksOpened,
@@ -91,6 +99,8 @@ test.describe("recording", () => {
 
   test("an error page from the service is a failure, with no sound", async ({ page }) => {
     const lines = consoleLines(page);
+    const sounds = () =>
+      lines.filter((l) => l.startsWith("Sound played") || l.startsWith("Media error"));
     await page.route("**/service/record-in", (route) =>
       route.fulfill({
         status: 502,
@@ -102,10 +112,12 @@ test.describe("recording", () => {
     await onRecordScreen(page, "#record_in");
     await page.locator("#scanButton").click();
     await acknowledge(page, "❌ Failed to send data");
-    await page.waitForTimeout(300);
-    expect(
-      lines.filter((l) => l.startsWith("Sound played") || l.startsWith("Media error")),
-    ).toEqual([]);
+    // A scan that succeeds next plays its sound after any the failure had started.
+    await page.unroute("**/service/record-in");
+    await page.locator("#scanButton").click();
+    await acknowledge(page, "✅ Scan Successful");
+    await expect.poll(sounds).toHaveLength(1);
+    expect(sounds()).toEqual(["Sound played"]);
   });
 
   test("two scans with a slow service bring two notices, one after the other", async ({ page }) => {
@@ -133,18 +145,20 @@ test.describe("recording", () => {
   }) => {
     await signIn(page);
     await onRecordScreen(page, "#record_in");
-    await page.goBack();
-    await page.waitForTimeout(300);
-    await expectScreen(page, "record-in");
-    await page.locator("#go_back").click();
-    await expectScreen(page, "account");
+    // Go Back's arrival is the signal: had back left the screen, it would have arrived first.
+    const goBackAfterBack = async (): Promise<void> => {
+      const before = await arrivalCount(page);
+      await page.goBack();
+      await page.locator("#go_back").click();
+      await expectNewArrival(page, before, "account");
+      expect(await arrivalCount(page)).toBe(before + 1);
+    };
+    await goBackAfterBack();
     // Go Back added an entry, so back returns to a fresh record screen, locked again.
     await page.goBack();
     await expectScreen(page, "record-in");
     await expect(page.locator("html")).toHaveAttribute("data-device-ready", "");
-    await page.goBack();
-    await page.waitForTimeout(300);
-    await expectScreen(page, "record-in");
+    await goBackAfterBack();
   });
 });
 
@@ -206,9 +220,10 @@ test.describe("cancelling", () => {
       document.dispatchEvent(new Event("visibilitychange"));
     });
     await acknowledge(page, "Scan was cancelled.");
-    await page.waitForTimeout(1200);
+    // The late camera still arrives; it must be let go of as soon as it does.
+    await expect.poll(() => cameraTracksOpened(page), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => liveCameraTracks(page)).toBe(0);
     expect(await cameraTracksOpened(page)).toBe(1);
-    expect(await liveCameraTracks(page)).toBe(0);
   });
 });
 

@@ -11,13 +11,31 @@ async function cameraArgs(view: CameraView): Promise<string[]> {
 }
 
 /**
- * Records every camera track the page is given, and every beep it makes, so tests can
- * check that the camera was released and that a beep stood in for the sound.
+ * Records every camera track the page is given, every beep it makes and every record post that
+ * has settled, so tests can check that the camera was released, that a beep stood in for the
+ * sound, and that a post has come back (or failed) before checking what the app did next.
  */
 const instrument = (): void => {
-  const w = window as unknown as { cameraTracks: MediaStreamTrack[]; beeps: number };
+  const w = window as unknown as {
+    cameraTracks: MediaStreamTrack[];
+    beeps: number;
+    settledRecordPosts: number;
+  };
   w.cameraTracks = [];
   w.beeps = 0;
+  w.settledRecordPosts = 0;
+  // Counted before the app sees the outcome, so a test can wait for a post the app has dropped.
+  const fetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const settling = fetch(input, init);
+    if (String(input).includes("/service/record-")) {
+      settling.then(
+        () => void (w.settledRecordPosts += 1),
+        () => void (w.settledRecordPosts += 1),
+      );
+    }
+    return settling;
+  };
   const getUserMedia = navigator.mediaDevices?.getUserMedia?.bind(navigator.mediaDevices);
   if (getUserMedia) {
     navigator.mediaDevices.getUserMedia = async (constraints) => {
@@ -80,6 +98,13 @@ export async function liveCameraTracks(page: Page): Promise<number> {
 export async function cameraTracksOpened(page: Page): Promise<number> {
   return page.evaluate(
     () => (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.length,
+  );
+}
+
+/** How many record posts the page sent have been answered or have failed. */
+export async function settledRecordPosts(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { settledRecordPosts: number }).settledRecordPosts,
   );
 }
 
