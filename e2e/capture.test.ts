@@ -13,6 +13,7 @@ import {
   expect,
   liveCameraTracks,
   onRecordScreen,
+  soundsStarted,
   test,
 } from "./support/camera-test.ts";
 
@@ -112,12 +113,14 @@ test.describe("recording", () => {
     await onRecordScreen(page, "#record_in");
     await page.locator("#scanButton").click();
     await acknowledge(page, "❌ Failed to send data");
-    // A scan that succeeds next plays its sound after any the failure had started.
+    // The next scan's notice is the signal: a sound for the failure would have started before
+    // it, and that scan's own sound only starts once its notice is acknowledged.
     await page.unroute("**/service/record-in");
     await page.locator("#scanButton").click();
+    await expect(page.locator("dialog.notice[open] .notice-text")).toHaveText("✅ Scan Successful");
+    expect([await soundsStarted(page), await beeps(page)]).toEqual([0, 0]);
     await acknowledge(page, "✅ Scan Successful");
-    await expect.poll(sounds).toHaveLength(1);
-    expect(sounds()).toEqual(["Sound played"]);
+    await expect.poll(sounds).toEqual(["Sound played"]);
   });
 
   test("two scans with a slow service bring two notices, one after the other", async ({ page }) => {

@@ -11,18 +11,20 @@ async function cameraArgs(view: CameraView): Promise<string[]> {
 }
 
 /**
- * Records every camera track the page is given, every beep it makes and every record post that
- * has settled, so tests can check that the camera was released, that a beep stood in for the
- * sound, and that a post has come back (or failed) before checking what the app did next.
+ * Records every camera track the page is given, every sound and beep it starts and every record
+ * post that has settled, so tests can check that the camera was released, which sounds were
+ * played, and that a post has come back (or failed) before checking what the app did next.
  */
 const instrument = (): void => {
   const w = window as unknown as {
     cameraTracks: MediaStreamTrack[];
     beeps: number;
+    sounds: number;
     settledRecordPosts: number;
   };
   w.cameraTracks = [];
   w.beeps = 0;
+  w.sounds = 0;
   w.settledRecordPosts = 0;
   // Counted before the app sees the outcome, so a test can wait for a post the app has dropped.
   const fetch = window.fetch.bind(window);
@@ -44,6 +46,12 @@ const instrument = (): void => {
       return stream;
     };
   }
+  // Audio only: the camera view plays its <video> too.
+  const play = HTMLMediaElement.prototype.play;
+  HTMLAudioElement.prototype.play = function (this: HTMLAudioElement) {
+    w.sounds += 1;
+    return play.call(this);
+  };
   const start = OscillatorNode.prototype.start;
   OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: [number?]) {
     w.beeps += 1;
@@ -106,6 +114,11 @@ export async function settledRecordPosts(page: Page): Promise<number> {
   return page.evaluate(
     () => (window as unknown as { settledRecordPosts: number }).settledRecordPosts,
   );
+}
+
+/** How many times the page has started playing a sound file. */
+export async function soundsStarted(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { sounds: number }).sounds);
 }
 
 export async function beeps(page: Page): Promise<number> {
