@@ -1,9 +1,13 @@
 import os from "node:os";
 import path from "node:path";
 import { defineConfig } from "@playwright/test";
+import { chromiumPath } from "./tools/chromium.ts";
+import { freeLoopbackPort } from "./tools/free-port.ts";
 
-// Its own port, so that suites of separate checkouts can run side by side.
-export const e2ePort = Number(process.env.KESTROVA_E2E_PORT ?? 4321);
+// A free port, taken once in the runner (its workers inherit the setting), so that suites of
+// separate checkouts can run side by side; KESTROVA_E2E_PORT picks one instead.
+process.env.KESTROVA_E2E_PORT ||= String(freeLoopbackPort());
+export const e2ePort = Number(process.env.KESTROVA_E2E_PORT);
 export const e2eOrigin = `http://127.0.0.1:${e2ePort}`;
 /** Only for the throwaway database of the test run. */
 export const e2eDemo = { email: "teacher@demo.kestrova.test", password: "e2e only: demo pass" };
@@ -29,7 +33,7 @@ export default defineConfig({
     baseURL: e2eOrigin,
     browserName: "chromium",
     launchOptions: {
-      executablePath: process.env.KESTROVA_CHROMIUM ?? "/usr/bin/chromium",
+      executablePath: chromiumPath(),
       args: [
         "--disable-background-networking",
         "--disable-component-update",

@@ -1,16 +1,18 @@
 /**
  * Prints the app's size and start-up figures, measured in one run on this machine:
  * the shell's JavaScript and CSS gzipped, the decoder's .wasm gzipped, and the time
- * to the home screen's content beside a bare page from the same server.
+ * to the first paint of the home screen's content beside a bare page from the same server.
  * Run with `npm run bench` (it builds first).
  */
-import { chromium } from "@playwright/test";
+import type { Browser } from "@playwright/test";
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { startServer } from "../dev-service/server.ts";
 import { readSettings } from "../dev-service/settings.ts";
+import { launchChromium } from "../tools/chromium.ts";
+import { median } from "../tools/stats.ts";
 import { scannerCycles } from "./scanner-cycles.ts";
 
 const runs = 25;
@@ -22,11 +24,6 @@ function gzipped(file: string): number {
 
 function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 /** The files the home page loads before anything else: its own scripts and styles. */
@@ -55,6 +52,64 @@ function printSizes(): void {
   }
 }
 
+/*
+ * The two functions below run in the page, so they name no inner functions: the TypeScript
+ * runner wraps named ones in a helper the page does not have.
+ */
+
+/**
+ * Runs in the page before any of its own scripts. As soon as the content is in the document
+ * (the app names its home screen, the bare page has its heading), the next animation frame
+ * is the one that paints it: its start is kept as a performance mark and read back once the
+ * page is done, so no round trip to the benchmark lands inside the figure.
+ */
+function markFirstPaint(side: "app" | "bare"): void {
+  const watcher = new MutationObserver(() => {
+    const shown =
+      side === "app"
+        ? document.documentElement?.dataset.screen === "index"
+        : document.querySelector("h1") !== null;
+    if (!shown) return;
+    watcher.disconnect();
+    requestAnimationFrame((frameStart) => {
+      performance.mark("home-painted", { startTime: frameStart });
+    });
+  });
+  // Nothing of the page exists yet when this runs, so the watcher sees the content arrive.
+  watcher.observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+/** Resolves with the mark's time once the page has made it. */
+function paintMark(): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const made = performance.getEntriesByName("home-painted")[0];
+    if (made) return resolve(made.startTime);
+    new PerformanceObserver((list, observer) => {
+      const entry = list.getEntriesByName("home-painted")[0];
+      if (!entry) return;
+      observer.disconnect();
+      resolve(entry.startTime);
+    }).observe({ type: "mark" });
+  });
+}
+
+async function firstPaintOf(
+  browser: Browser,
+  address: string,
+  side: "app" | "bare",
+): Promise<number> {
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  try {
+    await context.addInitScript(markFirstPaint, side);
+    const page = await context.newPage();
+    await page.goto(address, { waitUntil: "commit" });
+    // Waits inside the page: polling from here would add round trips to the page's start.
+    return await page.evaluate(paintMark);
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   printSizes();
 
@@ -74,33 +129,22 @@ async function main(): Promise<void> {
     }),
     distDir: root,
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.KESTROVA_CHROMIUM ?? "/usr/bin/chromium",
-  });
+  const browser = await launchChromium();
   try {
-    const timeTo = async (address: string, ready: string): Promise<number> => {
-      const context = await browser.newContext({ serviceWorkers: "block" });
-      const page = await context.newPage();
-      await page.goto(address, { waitUntil: "commit" });
-      await page.waitForFunction(ready, undefined, { polling: "raf" });
-      const ms = await page.evaluate(() => performance.now());
-      await context.close();
-      return ms;
-    };
     const app: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < runs; i += 1) {
       // Alternate, so both see the same machine load.
-      app.push(await timeTo(server.url, "document.documentElement.dataset.screen === 'index'"));
-      bare.push(await timeTo(`${server.url}bare.html`, "document.querySelector('h1') !== null"));
+      app.push(await firstPaintOf(browser, server.url, "app"));
+      bare.push(await firstPaintOf(browser, `${server.url}bare.html`, "bare"));
     }
     const appMs = median(app);
     const bareMs = median(bare);
     console.log(
-      `home screen content: ${appMs.toFixed(1)} ms, bare page: ${bareMs.toFixed(1)} ms, ratio ${(appMs / bareMs).toFixed(2)} (median of ${runs}, cold cache)`,
+      `home content first painted: ${appMs.toFixed(1)} ms, bare page: ${bareMs.toFixed(1)} ms, ` +
+        `ratio ${(appMs / bareMs).toFixed(2)} (median of ${runs}, cold cache, from navigation start)`,
     );
-
-    await scannerCycles(browser, server.url);
+    await scannerCycles(server.url);
   } finally {
     await browser.close();
     await server.close();

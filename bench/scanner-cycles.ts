@@ -1,19 +1,27 @@
-import { type Browser, type Page, chromium } from "@playwright/test";
-import { blankCameraFile } from "../e2e/support/camera.ts";
+import type { Page } from "@playwright/test";
+import { blankCameraFile } from "../tools/camera/files.ts";
+import { fakeCameraArgs, launchChromium } from "../tools/chromium.ts";
 
 const cycles = 200;
 const warmUpCycles = 10;
 
-/** Counts the camera tracks a page has been given that are still live. */
-const trackCounter = `
-  window.__tracks = [];
+/** Keeps every camera track the page is given, so the live ones can be counted at the end. */
+function countTracks(): void {
+  const w = window as unknown as { __tracks: MediaStreamTrack[] };
+  w.__tracks = [];
   const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
   navigator.mediaDevices.getUserMedia = async (constraints) => {
     const stream = await original(constraints);
-    window.__tracks.push(...stream.getTracks());
+    w.__tracks.push(...stream.getTracks());
     return stream;
   };
-`;
+}
+
+/** The app names each screen it has arrived at, and marks when its taps start scans. */
+async function arrivedAt(page: Page, screen: string, deviceReady = false): Promise<void> {
+  const selector = `html[data-screen="${screen}"]${deviceReady ? "[data-device-ready]" : ""}`;
+  await page.locator(selector).waitFor({ state: "attached" });
+}
 
 async function openAndCancel(page: Page): Promise<void> {
   await page.locator("#scanButton").click();
@@ -32,23 +40,20 @@ async function heapAfterGc(page: Page): Promise<number> {
 }
 
 /** Opens and cancels the scanner many times and prints the heap growth and live camera tracks. */
-export async function scannerCycles(_browser: Browser, appAddress: string): Promise<void> {
-  const camera = await blankCameraFile();
-  const browser = await chromium.launch({
-    executablePath: process.env.KESTROVA_CHROMIUM ?? "/usr/bin/chromium",
-    args: ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${camera}`],
-  });
+export async function scannerCycles(appAddress: string): Promise<void> {
+  const browser = await launchChromium({ args: fakeCameraArgs(await blankCameraFile()) });
   try {
     const context = await browser.newContext({ permissions: ["camera"], serviceWorkers: "block" });
-    await context.addInitScript(trackCounter);
+    await context.addInitScript(countTracks);
     await context.addInitScript(() => {
       if (!localStorage.getItem("kestrova_login")) localStorage.setItem("kestrova_login", "bench");
     });
     const page = await context.newPage();
     await page.goto(appAddress);
-    await page.waitForFunction("document.documentElement.dataset.screen === 'account'");
+    await arrivedAt(page, "account");
     await page.locator("#record_in").click();
-    await page.waitForFunction("document.documentElement.dataset.screen === 'record-in'");
+    // A tap before device-ready is ignored, and "Cancel" would never come.
+    await arrivedAt(page, "record-in", true);
 
     for (let i = 0; i < warmUpCycles; i += 1) await openAndCancel(page);
     const before = await heapAfterGc(page);

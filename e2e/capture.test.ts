@@ -1,10 +1,19 @@
-import { acknowledge, consoleLines, expectScreen, signIn, storedRecords } from "./support/app.ts";
+import {
+  acknowledge,
+  arrivalCount,
+  consoleLines,
+  expectNewArrival,
+  expectScreen,
+  signIn,
+  storedRecords,
+} from "./support/app.ts";
 import {
   beeps,
   cameraTracksOpened,
   expect,
   liveCameraTracks,
   onRecordScreen,
+  soundsStarted,
   test,
 } from "./support/camera-test.ts";
 
@@ -91,6 +100,8 @@ test.describe("recording", () => {
 
   test("an error page from the service is a failure, with no sound", async ({ page }) => {
     const lines = consoleLines(page);
+    const sounds = () =>
+      lines.filter((l) => l.startsWith("Sound played") || l.startsWith("Media error"));
     await page.route("**/service/record-in", (route) =>
       route.fulfill({
         status: 502,
@@ -102,10 +113,14 @@ test.describe("recording", () => {
     await onRecordScreen(page, "#record_in");
     await page.locator("#scanButton").click();
     await acknowledge(page, "❌ Failed to send data");
-    await page.waitForTimeout(300);
-    expect(
-      lines.filter((l) => l.startsWith("Sound played") || l.startsWith("Media error")),
-    ).toEqual([]);
+    // The next scan's notice is the signal: a sound for the failure would have started before
+    // it, and that scan's own sound only starts once its notice is acknowledged.
+    await page.unroute("**/service/record-in");
+    await page.locator("#scanButton").click();
+    await expect(page.locator("dialog.notice[open] .notice-text")).toHaveText("✅ Scan Successful");
+    expect([await soundsStarted(page), await beeps(page)]).toEqual([0, 0]);
+    await acknowledge(page, "✅ Scan Successful");
+    await expect.poll(sounds).toEqual(["Sound played"]);
   });
 
   test("two scans with a slow service bring two notices, one after the other", async ({ page }) => {
@@ -133,18 +148,20 @@ test.describe("recording", () => {
   }) => {
     await signIn(page);
     await onRecordScreen(page, "#record_in");
-    await page.goBack();
-    await page.waitForTimeout(300);
-    await expectScreen(page, "record-in");
-    await page.locator("#go_back").click();
-    await expectScreen(page, "account");
+    // Go Back's arrival is the signal: had back left the screen, it would have arrived first.
+    const goBackAfterBack = async (): Promise<void> => {
+      const before = await arrivalCount(page);
+      await page.goBack();
+      await page.locator("#go_back").click();
+      await expectNewArrival(page, before, "account");
+      expect(await arrivalCount(page)).toBe(before + 1);
+    };
+    await goBackAfterBack();
     // Go Back added an entry, so back returns to a fresh record screen, locked again.
     await page.goBack();
     await expectScreen(page, "record-in");
     await expect(page.locator("html")).toHaveAttribute("data-device-ready", "");
-    await page.goBack();
-    await page.waitForTimeout(300);
-    await expectScreen(page, "record-in");
+    await goBackAfterBack();
   });
 });
 
@@ -206,9 +223,10 @@ test.describe("cancelling", () => {
       document.dispatchEvent(new Event("visibilitychange"));
     });
     await acknowledge(page, "Scan was cancelled.");
-    await page.waitForTimeout(1200);
+    // The late camera still arrives; it must be let go of as soon as it does.
+    await expect.poll(() => cameraTracksOpened(page), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => liveCameraTracks(page)).toBe(0);
     expect(await cameraTracksOpened(page)).toBe(1);
-    expect(await liveCameraTracks(page)).toBe(0);
   });
 });
 

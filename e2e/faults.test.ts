@@ -1,32 +1,29 @@
 import { expect, test } from "@playwright/test";
 import { e2eDemo, expectScreen, openApp } from "./support/app.ts";
 
-async function tryToSignIn(page: import("@playwright/test").Page): Promise<void> {
-  await expectScreen(page, "index");
-  await page.locator("#home_login").click();
-  await expectScreen(page, "login");
-  await page.locator("#user_email").fill(e2eDemo.email);
-  await page.locator("#user_password").fill(e2eDemo.password);
-  const answered = page.waitForResponse("**/service/login");
-  await page.locator("#login").click();
-  await answered;
-}
-
 test.describe("faults outside the app", () => {
+  // Each counts its refusals, so a test can tell when the app's write after sign-in was refused.
   for (const [name, breakStorage] of [
     [
       "disabled",
-      () =>
+      () => {
+        const w = window as unknown as { storageRefusals: number };
+        w.storageRefusals = 0;
         Object.defineProperty(window, "localStorage", {
           get() {
+            w.storageRefusals += 1;
             throw new DOMException("The operation is insecure.", "SecurityError");
           },
-        }),
+        });
+      },
     ],
     [
       "full",
       () => {
+        const w = window as unknown as { storageRefusals: number };
+        w.storageRefusals = 0;
         Storage.prototype.setItem = () => {
+          w.storageRefusals += 1;
           throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
         };
       },
@@ -37,11 +34,26 @@ test.describe("faults outside the app", () => {
     }) => {
       await page.addInitScript(breakStorage);
       await page.goto("/");
-      await tryToSignIn(page);
-      await page.waitForTimeout(300);
+      const refusals = () =>
+        page.evaluate(() => (window as unknown as { storageRefusals: number }).storageRefusals);
+      await expectScreen(page, "index");
+      await page.locator("#home_login").click();
+      await expectScreen(page, "login");
+      await page.locator("#user_email").fill(e2eDemo.email);
+      await page.locator("#user_password").fill(e2eDemo.password);
+      const before = await refusals();
+      const answered = page.waitForResponse("**/service/login");
+      await page.locator("#login").click();
+      await answered;
+      await expect.poll(refusals).toBeGreaterThan(before);
+      // A tap handled after the refused write: had the app moved on, #forgot_password is gone.
+      await page.locator("#forgot_password").click();
+      await expect(page.locator("dialog.notice[open] .notice-text")).toHaveText(
+        "We will redirect you to our website recover your password",
+      );
+      await expect(page.locator("dialog.notice")).toHaveCount(1);
       await expectScreen(page, "login");
       await expect(page.locator("#plswaitre")).toHaveText("Please wait...");
-      await expect(page.locator("dialog.notice")).toHaveCount(0);
     });
   }
 

@@ -1,8 +1,14 @@
 import type { Page } from "@playwright/test";
 import { e2eOrigin } from "../playwright.config.ts";
-import { acknowledge, expectScreen, storedRecords } from "./support/app.ts";
+import {
+  acknowledge,
+  arrivalCount,
+  expectNewArrival,
+  expectScreen,
+  storedRecords,
+} from "./support/app.ts";
 import { type RecordFault, startFaultProxy } from "./support/fault-proxy.ts";
-import { expect, onRecordScreen, test } from "./support/camera-test.ts";
+import { expect, onRecordScreen, settledRecordPosts, test } from "./support/camera-test.ts";
 
 /**
  * Signs in through the proxy, whose origin the app is then served from, with an account of
@@ -25,8 +31,8 @@ async function signInThrough(page: Page, origin: string): Promise<string> {
   return (await page.evaluate(() => localStorage.getItem("kestrova_login"))) ?? "";
 }
 
-function stored(acctid: string): number {
-  return storedRecords().filter((r) => r.acctid === acctid).length;
+function stored(acctid: string, direction: "in" | "out"): number {
+  return storedRecords().filter((r) => r.acctid === acctid && r.direction === direction).length;
 }
 
 for (const [fault, what] of [
@@ -46,10 +52,18 @@ for (const [fault, what] of [
         await onRecordScreen(page, "#record_in");
         await page.locator("#scanButton").click();
         await acknowledge(page, "❌ Failed to send data");
-        await page.waitForTimeout(300);
-        expect(sent).toBe(1);
-        expect(proxy.recordPosts()).toBeGreaterThanOrEqual(1);
-        expect(stored(acctid)).toBe(1);
+        // A scan on the other record screen is the signal: a resend of the first post would
+        // have gone before it. (The service takes the same code again moments later, in the
+        // same direction, as a repeat, so the second scan goes the other way.)
+        await page.locator("#go_back").click();
+        await expectScreen(page, "account");
+        await onRecordScreen(page, "#record_out");
+        await page.locator("#scanButton").click();
+        await acknowledge(page, "❌ Failed to send data");
+        expect(sent).toBe(2);
+        expect(proxy.recordPosts()).toBeGreaterThanOrEqual(2);
+        expect(stored(acctid, "in")).toBe(1);
+        expect(stored(acctid, "out")).toBe(1);
       } finally {
         await proxy.close();
       }
@@ -73,9 +87,12 @@ test("a reply that never comes leaves the screen usable, and leaving drops it", 
     await page.locator("#go_back").click();
     await expectScreen(page, "account");
     await proxy.close();
-    await page.waitForTimeout(500);
+    // The dropped post fails in the page; a tap after it is handled after its outcome would be.
+    await expect.poll(() => settledRecordPosts(page)).toBe(1);
+    const before = await arrivalCount(page);
+    await page.locator("#record_out").click();
+    await expectNewArrival(page, before, "record-out");
     await expect(page.locator("dialog.notice")).toHaveCount(0);
-    await expectScreen(page, "account");
   } finally {
     await proxy.close();
   }

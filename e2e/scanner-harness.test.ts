@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type Page, chromium, expect, test } from "@playwright/test";
+import { type Browser, type Page, expect, test } from "@playwright/test";
 import { build, preview, type PreviewServer } from "vite";
 import type { ScanResult } from "../src/platform/scanner.ts";
-import { blankCameraFile, cameraFile } from "./support/camera.ts";
+import { blankCameraFile, cameraFile } from "../tools/camera/files.ts";
+import { fakeCameraArgs, launchChromium } from "../tools/chromium.ts";
 
 // The camera scanner on its own page, in a real browser with a fake camera
 // and the app's content policy: decoding through the worker and the served
@@ -13,7 +14,7 @@ import { blankCameraFile, cameraFile } from "./support/camera.ts";
 test.describe.configure({ mode: "serial" });
 
 const harnessConfig = fileURLToPath(
-  new URL("../bench/decode/harness/vite.config.ts", import.meta.url),
+  new URL("../tools/scanner-harness/vite.config.ts", import.meta.url),
 );
 let outDir = "";
 let server: PreviewServer | undefined;
@@ -48,10 +49,7 @@ test.afterAll(async () => {
 });
 
 async function withCamera(file: string, run: (page: Page) => Promise<void>): Promise<void> {
-  const browser: Browser = await chromium.launch({
-    executablePath: process.env.KESTROVA_CHROMIUM ?? "/usr/bin/chromium",
-    args: ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${file}`],
-  });
+  const browser: Browser = await launchChromium({ args: fakeCameraArgs(file) });
   try {
     const context = await browser.newContext({ permissions: ["camera"] });
     const page = await context.newPage();

@@ -70,11 +70,12 @@ test.describe("signing in", () => {
 
   test("refused twice, the warning box shows once; Enter does not sign in", async ({ page }) => {
     await onLogin(page);
+    let posts = 0;
+    page.on("request", (request) => void (request.url().includes("/service/login") && posts++));
     await page.locator("#user_email").fill(e2eDemo.email);
     await page.locator("#user_password").fill("wrong password");
     await page.locator("#user_password").press("Enter");
-    await page.waitForTimeout(200);
-    await expect(page.locator("#plswaitre")).toHaveText("");
+    // The two taps' posts are the signal: one sent by Enter would have gone before them.
     for (let attempt = 0; attempt < 2; attempt += 1) {
       const answered = page.waitForResponse("**/service/login");
       await page.locator("#login").click();
@@ -85,6 +86,7 @@ test.describe("signing in", () => {
     await expect(page.locator("#msg strong")).toHaveText("Error");
     await expect(page.locator("#plswaitre")).toHaveText("");
     await expectScreen(page, "login");
+    expect(posts).toBe(2);
   });
 
   for (const [name, text, path] of [
@@ -165,7 +167,11 @@ test.describe("account screen", () => {
     await expectNewArrival(page, before, "account");
     await expect(page.locator("#name")).toHaveText("[name]");
     await expect(page.locator("#school")).toHaveText("[school]");
-    await page.waitForTimeout(300);
+    // The screen asks (or not) before it names its arrival; a request made after that, and
+    // seen here, comes after any it made.
+    const marker = page.waitForRequest("**/manifest.webmanifest?after-arrival");
+    await page.evaluate(() => fetch("/manifest.webmanifest?after-arrival", { cache: "no-store" }));
+    await marker;
     expect(detailRequests).toBe(0);
   });
 });

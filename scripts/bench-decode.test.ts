@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { writePng } from "../bench/decode/raster.ts";
-import { combineRound, formatFromName, loadSamples, percentile, tabulate } from "./bench-decode.ts";
+import { writePng } from "../tools/raster/pixels.ts";
+import { combineRound, formatFromName, loadSamples, tabulate } from "./bench-decode.ts";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -76,12 +76,5 @@ describe("decode benchmark", () => {
       { group: "all codes", frames: 2, read: 1, wrong: 1 },
     ]);
     expect(rows[0]?.times).toEqual([6]);
-  });
-
-  it("takes percentiles by nearest rank", () => {
-    const sorted = Array.from({ length: 20 }, (_, i) => i + 1);
-    expect([percentile(sorted, 0.5), percentile(sorted, 0.95), percentile([7], 0.95)]).toEqual([
-      10, 19, 7,
-    ]);
   });
 });

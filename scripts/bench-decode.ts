@@ -16,7 +16,9 @@
  */
 import { readdirSync, readFileSync } from "node:fs";
 import { extname, join, resolve } from "node:path";
-import { readJpeg, readPng, shrink } from "../bench/decode/raster.ts";
+import { shrink } from "../tools/raster/effects.ts";
+import { readJpeg, readPng } from "../tools/raster/pixels.ts";
+import { percentile } from "../tools/stats.ts";
 import {
   decodeSize,
   decodeWithPass,
@@ -27,6 +29,7 @@ import {
   type Pixels,
 } from "../src/platform/web/decoder/frame-decoder.ts";
 import { loadDecoderInNode } from "../src/platform/web/decoder/load-node.ts";
+import { comparedPasses, comparedRounds } from "./bench-decode-compared.ts";
 
 export interface Sample {
   readonly name: string;
@@ -78,13 +81,6 @@ export function loadSamples(dir: string): Sample[] {
   return samples;
 }
 
-/** The value below which `share` of the sorted values fall (nearest rank). */
-export function percentile(sorted: readonly number[], share: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const rank = Math.min(sorted.length, Math.max(1, Math.ceil(share * sorted.length)));
-  return sorted[rank - 1] as number;
-}
-
 async function run(samples: readonly Sample[], pass: LivePass, repeat: number) {
   const outcomes: Outcome[] = [];
   for (const sample of samples) {
@@ -95,8 +91,7 @@ async function run(samples: readonly Sample[], pass: LivePass, repeat: number) {
       code = await decodeWithPass(sample.pixels, pass);
       times.push(performance.now() - start);
     }
-    times.sort((a, b) => a - b);
-    outcomes.push({ code, ms: percentile(times, 0.5) });
+    outcomes.push({ code, ms: percentile(times, 50) });
   }
   return outcomes;
 }
@@ -155,7 +150,6 @@ export function tabulate(samples: readonly Sample[], outcomes: readonly Outcome[
 }
 
 const ms = (v: number) => (Number.isNaN(v) ? "-" : v.toFixed(1));
-const sortedTimes = (row: Row) => [...row.times].sort((a, b) => a - b);
 
 function print(title: string, rows: readonly Row[]): void {
   console.log(`\n${title}`);
@@ -170,14 +164,14 @@ function print(title: string, rows: readonly Row[]): void {
   for (const row of rows) {
     const none = row.group === "NONE";
     const read = none ? "-" : `${((100 * row.read) / row.frames).toFixed(0)}%`;
-    const times = sortedTimes(row);
+    const times = row.times;
     console.log(
       (none ? "no code" : row.group).padEnd(14) +
         String(row.frames).padStart(7) +
         read.padStart(7) +
         String(row.wrong).padStart(7) +
-        ms(percentile(times, 0.5)).padStart(11) +
-        ms(percentile(times, 0.95)).padStart(9),
+        ms(percentile(times, 50)).padStart(11) +
+        ms(percentile(times, 95)).padStart(9),
     );
   }
 }
@@ -187,85 +181,15 @@ function summarise(name: string, rows: readonly Row[]): void {
   const all = rows.find((row) => row.group === "all codes");
   const none = rows.find((row) => row.group === "NONE");
   const read = all ? `${((100 * all.read) / all.frames).toFixed(1)}%` : "-";
-  const blank = none ? sortedTimes(none) : [];
+  const blank = none ? none.times : [];
   console.log(
     name.padEnd(44) +
       read.padStart(7) +
       String((all?.wrong ?? 0) + (none?.wrong ?? 0)).padStart(7) +
-      ms(percentile(blank, 0.5)).padStart(11) +
-      ms(percentile(blank, 0.95)).padStart(9),
+      ms(percentile(blank, 50)).padStart(11) +
+      ms(percentile(blank, 95)).padStart(9),
   );
 }
-
-const common = liveRound[0]?.options ?? {};
-const comparedPasses: readonly LivePass[] = [
-  { name: "quick, every format", zoom: false, options: { ...common, formats: [] } },
-  { name: "quick, no downscaled tries", zoom: false, options: { ...common, tryDownscale: false } },
-  { name: "quick, turned", zoom: false, options: { ...common, tryRotate: true } },
-  { name: "quick, inverted", zoom: false, options: { ...common, tryInvert: true } },
-  {
-    name: "quick, fixed threshold",
-    zoom: false,
-    options: { ...common, binarizer: "FixedThreshold" },
-  },
-  {
-    name: "quick, global histogram",
-    zoom: false,
-    options: { ...common, binarizer: "GlobalHistogram" },
-  },
-  {
-    name: "thorough, every format",
-    zoom: false,
-    options: { ...common, tryHarder: true, formats: [] },
-  },
-  {
-    name: "thorough, turned",
-    zoom: false,
-    options: { ...common, tryHarder: true, tryRotate: true },
-  },
-  {
-    name: "thorough, inverted",
-    zoom: false,
-    options: { ...common, tryHarder: true, tryInvert: true },
-  },
-  {
-    name: "thorough, denoised",
-    zoom: false,
-    options: { ...common, tryHarder: true, tryDenoise: true },
-  },
-  { name: "middle enlarged, quick", zoom: true, options: { ...common } },
-  {
-    name: "fixed threshold, turned",
-    zoom: false,
-    options: { ...common, binarizer: "FixedThreshold", tryRotate: true },
-  },
-  {
-    name: "decoder defaults (all formats, all tries)",
-    zoom: false,
-    options: { textMode: "Plain" },
-  },
-];
-
-/** Rounds built from pass names, live or compared. */
-const comparedRounds: Readonly<Record<string, readonly string[]>> = {
-  "decoder defaults on every frame": ["decoder defaults (all formats, all tries)"],
-  "thorough on every frame": ["thorough"],
-  "quick x3, thorough": ["quick", "quick", "quick", "thorough"],
-  "quick x3, thorough turned": ["quick", "quick", "quick", "thorough, turned"],
-  "quick x2, fixed turned, thorough": ["quick", "fixed threshold, turned", "quick", "thorough"],
-  "quick, fixed turned, inverted, thorough": [
-    "quick",
-    "fixed threshold, turned",
-    "quick, inverted",
-    "thorough",
-  ],
-  "quick, fixed turned inverted, enlarged quick, thorough": [
-    "quick",
-    "fixed threshold, turned, inverted",
-    "middle enlarged, quick",
-    "thorough",
-  ],
-};
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);

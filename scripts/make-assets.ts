@@ -3,7 +3,7 @@
  * The results are committed, so only run this after changing the drawings: `npm run assets`.
  *
  * Needs, besides the project's npm packages:
- *   - Chromium at /usr/bin/chromium (or set CHROMIUM_PATH), which draws the SVGs;
+ *   - Chromium at /usr/bin/chromium (or set KESTROVA_CHROMIUM), which draws the SVGs;
  *   - lame, which encodes the chime (apt-get install -y lame);
  *   - optionally pngquant and optipng, which shrink the PNGs several times over
  *     (apt-get install -y pngquant optipng). Without them the PNGs are written as rendered.
@@ -18,7 +18,8 @@ import { fileURLToPath } from "node:url";
 import { readableCodes } from "./assets/barcode-check.ts";
 import { encodeWav, synthesiseChime } from "./assets/chime.ts";
 import { colours, icon, logo, scanPrompt, welcome } from "./assets/pictures.ts";
-import { decodePng, flatten } from "./assets/png.ts";
+import { readPng } from "../tools/raster/pixels.ts";
+import { flatten } from "./assets/flatten.ts";
 import { SvgRenderer } from "./assets/render.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -76,7 +77,7 @@ async function writePng(png: Buffer, target: string, work: string): Promise<void
 
 /** Fails when a picture holds anything a decoder can read, on a light or a dark page. */
 async function assertUnreadable(file: string): Promise<void> {
-  const pixels = decodePng(await readFile(file));
+  const pixels = readPng(await readFile(file));
   for (const background of [colours.white, "#000000", colours.brand]) {
     const codes = await readableCodes(flatten(pixels, background));
     if (codes.length > 0) {
@@ -86,7 +87,7 @@ async function assertUnreadable(file: string): Promise<void> {
 }
 
 async function makePictures(work: string): Promise<string[]> {
-  const renderer = await SvgRenderer.start(process.env.CHROMIUM_PATH);
+  const renderer = await SvgRenderer.start();
   try {
     const fitted = await renderer.fit(logo, 2);
     const logoHeight = Math.round(440 / fitted.aspect);

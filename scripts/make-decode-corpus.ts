@@ -12,14 +12,11 @@ import {
   blur,
   clutter,
   darken,
-  drawCode,
   onCard,
   place,
-  rgbaOf,
-  seededRandom,
-  writeJpeg,
-  writePng,
-} from "../bench/decode/raster.ts";
+} from "../tools/raster/effects.ts";
+import { drawCode, rgbaOf, writeJpeg, writePng } from "../tools/raster/pixels.ts";
+import { seededRandom } from "../tools/seeded-random.ts";
 
 interface CorpusCode {
   readonly name: string;

@@ -4,10 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  echo "== installing npm packages"
-  npm ci --no-audit --no-fund
-fi
+bash scripts/install-if-needed.sh
 
 chromium_path="${KESTROVA_CHROMIUM:-/usr/bin/chromium}"
 if [ ! -x "$chromium_path" ]; then

@@ -10,7 +10,7 @@
  *
  * Run with `npm run bench:scan` (it builds first). Prints figures; judges nothing.
  */
-import { chromium, type Browser, type Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { randomBytes } from "node:crypto";
 import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -19,10 +19,11 @@ import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { startServer, type RunningServer } from "../../dev-service/server.ts";
 import { readSettings } from "../../dev-service/settings.ts";
-import { cameraFile, codePng } from "../../e2e/support/camera.ts";
+import { cameraFile, codePng } from "../../tools/camera/files.ts";
 import { liveRound } from "../../src/platform/web/decoder/frame-decoder.ts";
 import type { FrameTimes } from "./pages/timing.ts";
-import { median, percentile } from "./stats.ts";
+import { fakeCameraArgs, launchChromium } from "../../tools/chromium.ts";
+import { median, percentile } from "../../tools/stats.ts";
 
 const scans = 25;
 const warmUpScans = 2;
@@ -334,10 +335,7 @@ async function main(): Promise<void> {
     const acctid = await demoAccount(server, password);
 
     const camera = await cameraFile(code, cameraSize);
-    browser = await chromium.launch({
-      executablePath: process.env.KESTROVA_CHROMIUM ?? "/usr/bin/chromium",
-      args: ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${camera}`],
-    });
+    browser = await launchChromium({ args: fakeCameraArgs(camera) });
     console.log(`Chromium ${browser.version()}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model})`);
 
     printScans(await timeScans(browser, server.url, acctid));

@@ -1,23 +1,43 @@
 import { type Browser, type Page, test as base, expect } from "@playwright/test";
-import { blankCameraFile, cameraFile } from "./camera.ts";
+import { blankCameraFile, cameraFile } from "../../tools/camera/files.ts";
+import { fakeCameraArgs, launchChromium } from "../../tools/chromium.ts";
 
 /** What the fake camera shows: a code, an empty picture, or no camera at all. */
 export type CameraView = { readonly bcid: string; readonly text: string } | "blank" | "none";
 
 async function cameraArgs(view: CameraView): Promise<string[]> {
   if (view === "none") return [];
-  const file = view === "blank" ? await blankCameraFile() : await cameraFile(view);
-  return ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${file}`];
+  return fakeCameraArgs(view === "blank" ? await blankCameraFile() : await cameraFile(view));
 }
 
 /**
- * Records every camera track the page is given, and every beep it makes, so tests can
- * check that the camera was released and that a beep stood in for the sound.
+ * Records every camera track the page is given, every sound and beep it starts and every record
+ * post that has settled, so tests can check that the camera was released, which sounds were
+ * played, and that a post has come back (or failed) before checking what the app did next.
  */
 const instrument = (): void => {
-  const w = window as unknown as { cameraTracks: MediaStreamTrack[]; beeps: number };
+  const w = window as unknown as {
+    cameraTracks: MediaStreamTrack[];
+    beeps: number;
+    sounds: number;
+    settledRecordPosts: number;
+  };
   w.cameraTracks = [];
   w.beeps = 0;
+  w.sounds = 0;
+  w.settledRecordPosts = 0;
+  // Counted before the app sees the outcome, so a test can wait for a post the app has dropped.
+  const fetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const settling = fetch(input, init);
+    if (String(input).includes("/service/record-")) {
+      settling.then(
+        () => void (w.settledRecordPosts += 1),
+        () => void (w.settledRecordPosts += 1),
+      );
+    }
+    return settling;
+  };
   const getUserMedia = navigator.mediaDevices?.getUserMedia?.bind(navigator.mediaDevices);
   if (getUserMedia) {
     navigator.mediaDevices.getUserMedia = async (constraints) => {
@@ -26,6 +46,12 @@ const instrument = (): void => {
       return stream;
     };
   }
+  // Audio only: the camera view plays its <video> too.
+  const play = HTMLMediaElement.prototype.play;
+  HTMLAudioElement.prototype.play = function (this: HTMLAudioElement) {
+    w.sounds += 1;
+    return play.call(this);
+  };
   const start = OscillatorNode.prototype.start;
   OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: [number?]) {
     w.beeps += 1;
@@ -45,12 +71,11 @@ export const test = base.extend<{ camera: CameraView }, { cameraBrowsers: Map<st
     },
     { scope: "worker" },
   ],
-  context: async ({ camera, cameraBrowsers, playwright, baseURL, permissions }, use) => {
+  context: async ({ camera, cameraBrowsers, baseURL, permissions }, use) => {
     const key = JSON.stringify(camera);
     let browser = cameraBrowsers.get(key);
     if (!browser) {
-      browser = await playwright.chromium.launch({
-        executablePath: process.env.KESTROVA_CHROMIUM ?? "/usr/bin/chromium",
+      browser = await launchChromium({
         args: [
           "--disable-background-networking",
           "--disable-component-update",
@@ -82,6 +107,18 @@ export async function cameraTracksOpened(page: Page): Promise<number> {
   return page.evaluate(
     () => (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.length,
   );
+}
+
+/** How many record posts the page sent have been answered or have failed. */
+export async function settledRecordPosts(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { settledRecordPosts: number }).settledRecordPosts,
+  );
+}
+
+/** How many times the page has started playing a sound file. */
+export async function soundsStarted(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { sounds: number }).sounds);
 }
 
 export async function beeps(page: Page): Promise<number> {

@@ -1,77 +1,17 @@
 // @vitest-environment node
 import { readFileSync, statSync } from "node:fs";
-import { deflateSync } from "node:zlib";
 import bwipjs from "bwip-js/node";
 import { describe, expect, it } from "vitest";
 import { readableCodes } from "./barcode-check.ts";
 import { chimeSeconds, encodeWav, synthesiseChime } from "./chime.ts";
 import { colours } from "./pictures.ts";
-import { decodePng, flatten, type Pixels } from "./png.ts";
+import type { Pixels } from "../../src/platform/web/decoder/frame-decoder.ts";
+import { readPng } from "../../tools/raster/pixels.ts";
+import { flatten } from "./flatten.ts";
 
 const publicDir = new URL("../../public/", import.meta.url);
 const load = (path: string) => readFileSync(new URL(path, publicDir));
 const alphaAt = (p: Pixels, x: number, y: number) => p.data[(y * p.width + x) * 4 + 3];
-
-describe("decodePng", () => {
-  /** Builds a PNG by hand so sub-byte layouts and every row filter are covered. */
-  function png(header: number[], rows: number[][], extra: [string, number[]][] = []): Buffer {
-    const chunk = (type: string, body: Buffer) => {
-      const head = Buffer.alloc(8);
-      head.writeUInt32BE(body.length, 0);
-      head.write(type, 4, "ascii");
-      return Buffer.concat([head, body, Buffer.alloc(4)]); // the decoder does not check CRCs
-    };
-    const ihdr = Buffer.alloc(13);
-    ihdr.writeUInt32BE(header[0] ?? 0, 0);
-    ihdr.writeUInt32BE(header[1] ?? 0, 4);
-    ihdr.set(header.slice(2), 8);
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk("IHDR", ihdr),
-      ...extra.map(([type, body]) => chunk(type, Buffer.from(body))),
-      chunk("IDAT", deflateSync(Buffer.from(rows.flat()))),
-      chunk("IEND", Buffer.alloc(0)),
-    ]);
-  }
-
-  it("reads a 2-bit palette with transparency", () => {
-    // Row 0 holds indices 0,1,2,3 packed in one byte; row 1 repeats it through the Up filter.
-    const file = png(
-      [4, 2, 2, 3, 0, 0, 0],
-      [
-        [0, 0b00011011],
-        [2, 0],
-      ],
-      [
-        ["PLTE", [255, 0, 0, 0, 255, 0, 0, 0, 255, 9, 9, 9]],
-        ["tRNS", [0, 128]],
-      ],
-    );
-    const { data } = decodePng(file);
-    expect([...data.subarray(0, 16)]).toEqual([
-      255, 0, 0, 0, 0, 255, 0, 128, 0, 0, 255, 255, 9, 9, 9, 255,
-    ]);
-    expect([...data.subarray(16)]).toEqual([...data.subarray(0, 16)]);
-  });
-
-  // Grey-alpha, two pixels a row. The second row is the same pixels stored through each filter,
-  // with the first row chosen so Paeth picks both its "up" and its "left" neighbour.
-  it.each([
-    ["None", [0, 15, 25, 37, 50]],
-    ["Sub", [1, 15, 25, 22, 25]],
-    ["Up", [2, 5, 5, 25, 28]],
-    ["Average", [3, 10, 15, 24, 27]],
-    ["Paeth", [4, 5, 5, 22, 25]],
-  ])("undoes the %s row filter", (_name, second) => {
-    const { data } = decodePng(png([2, 2, 8, 4, 0, 0, 0], [[0, 10, 20, 12, 22], second]));
-    expect([data[8], data[11], data[12], data[15]]).toEqual([15, 25, 37, 50]);
-  });
-
-  it("refuses interlaced and 16-bit files instead of misreading them", () => {
-    expect(() => decodePng(png([1, 1, 8, 6, 0, 0, 1], [[0, 0, 0, 0, 0]]))).toThrow(/interlaced/);
-    expect(() => decodePng(png([1, 1, 16, 0, 0, 0, 0], [[0, 0, 0]]))).toThrow(/unsupported/);
-  });
-});
 
 describe("shipped pictures", () => {
   const pictures = [
@@ -84,7 +24,7 @@ describe("shipped pictures", () => {
 
   it.each(pictures)("$name has its size, weight and background", (picture) => {
     const file = load(`images/${picture.name}`);
-    const pixels = decodePng(file);
+    const pixels = readPng(file);
     expect(pixels.width).toBe(picture.width);
     if (picture.height !== undefined) expect(pixels.height).toBe(picture.height);
     expect(file.length).toBeLessThan(picture.maxKB * 1024);
@@ -100,7 +40,7 @@ describe("shipped pictures", () => {
   it.each(["icon-192.png", "icon-512.png"])(
     "%s keeps its mark inside the circle a maskable crop keeps",
     (name) => {
-      const { width, height, data } = decodePng(load(`images/${name}`));
+      const { width, height, data } = readPng(load(`images/${name}`));
       const brand = [1, 3, 5].map((i) => parseInt(colours.brand.slice(i, i + 2), 16));
       const safeRadius = 0.4 * width;
       const strays: string[] = [];
@@ -119,14 +59,14 @@ describe("shipped pictures", () => {
   // The decoder check only means something if it would have caught a real code.
   it("the code check finds a real barcode", async () => {
     const code = await bwipjs.toBuffer({ bcid: "code128", text: "KESTROVA-1", scale: 3 });
-    const found = await readableCodes(flatten(decodePng(code), colours.white));
+    const found = await readableCodes(flatten(readPng(code), colours.white));
     expect(found).toContain("Code128: KESTROVA-1");
   });
 
   it.each(pictures.map((p) => p.name))(
     "%s holds no readable code on a light or dark page",
     async (name) => {
-      const pixels = decodePng(load(`images/${name}`));
+      const pixels = readPng(load(`images/${name}`));
       for (const background of [colours.white, "#000000"]) {
         expect(await readableCodes(flatten(pixels, background))).toEqual([]);
       }

@@ -1,4 +1,5 @@
-import { chromium, type Browser, type Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
+import { launchChromium } from "../../tools/chromium.ts";
 
 /** Draws SVG text into PNG bytes with headless Chromium, keeping transparency. */
 export class SvgRenderer {
@@ -7,8 +8,8 @@ export class SvgRenderer {
     private readonly page: Page,
   ) {}
 
-  static async start(executablePath = "/usr/bin/chromium"): Promise<SvgRenderer> {
-    const browser = await chromium.launch({ executablePath });
+  static async start(): Promise<SvgRenderer> {
+    const browser = await launchChromium();
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     return new SvgRenderer(browser, page);
   }

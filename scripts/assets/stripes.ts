@@ -1,4 +1,4 @@
-import { seededRandom } from "../seeded-random.ts";
+import { seededRandom } from "../../tools/seeded-random.ts";
 
 /**
  * Barcode-looking stripes for pictures. They must never scan: the camera tests point a

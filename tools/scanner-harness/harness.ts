@@ -1,12 +1,12 @@
 /**
  * A page with nothing but the camera scanner, for trying it in a real browser:
- * `npx vite bench/decode/harness --port 5199` (or `--config` with the file
+ * `npx vite tools/scanner-harness --port 5199` (or `--config` with the file
  * beside this one for a build). The Scan button shows each result on the page;
  * tests drive `window.harness`.
  */
-import { FakeSystemBack } from "../../../src/platform/fake/system-back.ts";
-import type { ScanRequest, ScanResult } from "../../../src/platform/scanner.ts";
-import { WebScanner } from "../../../src/platform/web/scanner.ts";
+import { FakeSystemBack } from "../../src/platform/fake/system-back.ts";
+import type { ScanRequest, ScanResult } from "../../src/platform/scanner.ts";
+import { WebScanner } from "../../src/platform/web/scanner.ts";
 
 const opened: MediaStreamTrack[] = [];
 const mediaDevices = navigator.mediaDevices as MediaDevices | undefined;
@@ -25,7 +25,7 @@ const scanner = new WebScanner({
   mediaDevices,
   back,
   createWorker: () =>
-    new Worker(new URL("../../../src/platform/web/decoder/decode-worker.ts", import.meta.url), {
+    new Worker(new URL("../../src/platform/web/decoder/decode-worker.ts", import.meta.url), {
       type: "module",
     }),
 });

@@ -4,13 +4,13 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import bwipjs from "bwip-js/node";
 import { PNG } from "pngjs";
-import { y4mFrame } from "./camera-y4m.ts";
+import { y4mFrame } from "./y4m.ts";
 
 /**
  * Camera files for Chromium's fake camera: launch with
  * `--use-fake-device-for-media-stream --use-file-for-fake-video-capture=<path>`
  * and grant `permissions: ["camera"]`. Files are made when first asked for and
- * kept in e2e/.camera/ under a name drawn from their content.
+ * kept in tools/.camera/ under a name drawn from their content.
  */
 const cameraDir = fileURLToPath(new URL("../.camera/", import.meta.url));
 const background = 0xd8;
