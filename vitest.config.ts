@@ -4,6 +4,11 @@ export default defineConfig({
   define: { __SERVICE_ORIGIN__: JSON.stringify("") },
   test: {
     environment: "happy-dom",
-    include: ["src/**/*.test.ts", "dev-service/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "common/**/*.test.ts",
+      "dev-service/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
   },
 });

@@ -3,17 +3,16 @@ import {
   dashboardStyleHash,
   emptySignupForm,
   forgotPasswordPage,
-  hasEdgeWhiteSpace,
   messagePage,
-  passwordMinLength,
   signupDonePage,
   signupPage,
   type SignupForm,
 } from "./dashboard";
 import type { AttendanceDb, Direction } from "./db";
 import { readForm, requireFields } from "./form";
-import { appSecurityHeaders, dashboardSecurityHeaders } from "./headers";
+import { appSecurityHeaders, dashboardSecurityHeaders } from "../common/security-policy.ts";
 import { canonicalHost } from "./hosts";
+import { passwordMinLength, passwordProblem } from "./password-policy";
 import { serveFile } from "./static-files";
 
 export interface AppOptions {
@@ -252,11 +251,16 @@ function signupProblem(form: SignupForm, password: string): string | null {
   if (!/^[^\s@]+@[^\s@]+$/.test(form.email) || form.email.length > 254) {
     return "Please enter a valid email address.";
   }
-  if ([...password].length < passwordMinLength) {
-    return `The password must have at least ${passwordMinLength} characters.`;
+  switch (passwordProblem(password)) {
+    case "too-short":
+      return `The password must have at least ${passwordMinLength} characters.`;
+    case "too-long":
+      return "The password is too long.";
+    case "edge-white-space":
+      return "A password can't start or end with a space.";
+    case null:
+      break;
   }
-  if (password.length > 1024) return "The password is too long.";
-  if (hasEdgeWhiteSpace(password)) return "A password can't start or end with a space.";
   if (form.name === "" || form.school === "") return "Please fill in every field.";
   if (form.name.length > 100 || form.school.length > 100) {
     return "Name and school must each be at most 100 characters.";

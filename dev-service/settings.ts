@@ -1,6 +1,6 @@
 import path from "node:path";
-import { hasEdgeWhiteSpace, passwordMinLength } from "./dashboard";
 import { canonicalHost } from "./hosts";
+import { passwordMaxLength, passwordMinLength, passwordProblem } from "./password-policy";
 
 export interface DemoAccountSettings {
   readonly email: string;
@@ -70,16 +70,20 @@ function parsePort(value: string): number {
 /** Taken as given, never trimmed, and never quoted back: it is a secret. */
 function parseDemoPassword(value: string): string | null {
   if (value === "") return null;
-  if (hasEdgeWhiteSpace(value)) {
+  const problem = passwordProblem(value);
+  if (problem === "edge-white-space") {
     throw new Error(
       "KESTROVA_DEMO_PASSWORD can't start or end with a space: the app trims what is typed, " +
         "so that password could never sign in.",
     );
   }
-  if ([...value].length < passwordMinLength) {
+  if (problem !== null) {
+    const length =
+      problem === "too-short"
+        ? `at least ${passwordMinLength} characters`
+        : `at most ${passwordMaxLength} characters`;
     throw new Error(
-      `KESTROVA_DEMO_PASSWORD must have at least ${passwordMinLength} characters, ` +
-        "like any password made on the sign-up page.",
+      `KESTROVA_DEMO_PASSWORD must have ${length}, like any password made on the sign-up page.`,
     );
   }
   return value;

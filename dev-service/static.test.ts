@@ -2,7 +2,7 @@
 import { symlinkSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appContentSecurityPolicy } from "./headers";
+import { appContentSecurityPolicy } from "../common/security-policy.ts";
 import { makeDistFixture, makeTestApp, type TestApp } from "./test-support";
 
 let fixture: ReturnType<typeof makeDistFixture>;
