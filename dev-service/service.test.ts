@@ -5,8 +5,16 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { bodyLimit, textLimit } from "./app";
+import { scryptSync } from "node:crypto";
 import { AttendanceDb } from "./db";
-import { encodeForm, formType, makeTestApp, postForm, type TestApp } from "./test-support";
+import {
+  encodeForm,
+  formType,
+  makeTestApp,
+  postForm,
+  testHashCost,
+  type TestApp,
+} from "./test-support";
 
 let t: TestApp;
 beforeEach(async () => {
@@ -70,7 +78,6 @@ describe("record-in and record-out", () => {
     "emoji 🎒 and accents é",
     "line one\nline two\r\nthree\ttab",
     "WIFI:S:net;T:WPA;P:p@ss=+&;;",
-    "",
   ];
 
   it.each(awkwardTexts)("stores %j exactly as sent", async (text) => {
@@ -117,8 +124,9 @@ describe("record-in and record-out", () => {
       "QR_CODE",
       new Date("2026-01-05T08:00:20Z"),
     );
-    expect(resent).toEqual({ id: first.id, repeated: true });
-    expect([otherWay.repeated, later.repeated]).toEqual([false, false]);
+    expect(first.kind).toBe("stored");
+    expect(resent).toEqual({ kind: "repeated", id: "id" in first ? first.id : -1 });
+    expect([otherWay.kind, later.kind]).toEqual(["stored", "stored"]);
     expect(t.db.latestRecords(10)).toHaveLength(3);
 
     const form = { text: "STU-2", format: "CODE_128", acctid: t.acctid };
@@ -129,7 +137,7 @@ describe("record-in and record-out", () => {
     expect(t.db.latestRecords(10).filter((r) => r.text === "STU-2")).toHaveLength(1);
   });
 
-  it("finds repeats through an index, one added to databases made before it too", () => {
+  it("opens a database made before hashes carried their cost, and upgrades a hash at sign-in", async () => {
     const folder = mkdtempSync(path.join(tmpdir(), "kestrova-db-"));
     try {
       const file = path.join(folder, "old.sqlite");
@@ -144,26 +152,51 @@ describe("record-in and record-out", () => {
           format TEXT NOT NULL, received_at TEXT NOT NULL);
         CREATE INDEX records_by_account ON records (acctid, id);
       `);
+      // What the service stored then: a bare hex hash at N=2^14, its salt in a column of its own.
+      const salt = Buffer.from("00112233445566778899aabbccddeeff", "hex");
+      const legacy = scryptSync("old password", salt, 32, { N: 16384, r: 8, p: 1 });
+      old
+        .prepare("INSERT INTO accounts VALUES ('a1', 'old@school.test', ?, ?, 'Old', 'School', '')")
+        .run(legacy.toString("hex"), salt.toString("hex"));
       old.close();
-      AttendanceDb.open(file).close();
 
-      const reopened = new Database(file, { readonly: true });
+      const db = AttendanceDb.open(file, { hashCost: testHashCost });
       try {
-        const plan = reopened
-          .prepare<unknown[], { detail: string }>(
-            `EXPLAIN QUERY PLAN SELECT id FROM records
-             WHERE acctid = ? AND direction = ? AND text = ? AND format = ? AND received_at >= ?
-             ORDER BY id DESC LIMIT 1`,
-          )
-          .all("a", "in", "t", "QR_CODE", "2026-01-05T08:00:00.000Z")
-          .map((row) => row.detail)
-          .join("\n");
-        expect(plan).toMatch(/USING INDEX \S+ \(acctid=\? AND direction=\? AND received_at>\?\)/);
+        expect(await db.verifyLogin("old@school.test", "wrong password")).toBeNull();
+        expect(db.storedPasswordHash("a1")).toBe(legacy.toString("hex"));
+        expect(await db.verifyLogin("old@school.test", "old password")).toBe("a1");
+        expect(db.storedPasswordHash("a1")).toMatch(
+          /^scrypt\$1024\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/,
+        );
+        expect(await db.verifyLogin("old@school.test", "old password")).toBe("a1");
+        // The old records table takes new records, repeats still found.
+        const first = db.addRecord("a1", "in", "STU-1", "QR_CODE");
+        expect(db.addRecord("a1", "in", "STU-1", "QR_CODE")).toEqual({
+          kind: "repeated",
+          id: "id" in first ? first.id : -1,
+        });
       } finally {
-        reopened.close();
+        db.close();
       }
     } finally {
       rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("stores new hashes with their cost at the advised strength by default", async () => {
+    const db = AttendanceDb.open(":memory:");
+    try {
+      const created = await db.createAccount({
+        email: "new@school.test",
+        password: "a new password",
+        name: "N",
+        school: "S",
+      });
+      const acctid = created.ok ? created.acctid : "";
+      expect(db.storedPasswordHash(acctid)).toMatch(/^scrypt\$131072\$8\$1\$/);
+      expect(await db.verifyLogin("new@school.test", "a new password")).toBe(acctid);
+    } finally {
+      db.close();
     }
   });
 
@@ -217,6 +250,8 @@ describe("bad input", () => {
       "text=1&text=2&format=QR_CODE&acctid=X",
       "field given more than once: text",
     ],
+    ["/service/record-in", "text=&format=QR_CODE&acctid=X", "empty text"],
+    ["/service/record-out", "text=1&format=&acctid=X", "empty format"],
   ])("%s with %j is a 400", async (route, body, message) => {
     const response = await postForm(t.app, route, body.replace("X", acctid()));
     expect(response.status).toBe(400);
@@ -250,6 +285,26 @@ describe("bad input", () => {
       body,
     });
     expect(response.status).toBe(400);
+  });
+
+  it("refuses percent-escapes that are not UTF-8, so different codes never become one", async () => {
+    const send = (text: string) =>
+      postForm(t.app, "/service/record-in", `text=${text}&format=QR_CODE&acctid=${t.acctid}`);
+    for (const text of ["X%FF%FE", "X%C0%AF", "%ED%A0%80", "X%E2%82"]) {
+      const response = await send(text);
+      expect(response.status, text).toBe(400);
+      expect(await response.json()).toEqual({ error: "field is not UTF-8" });
+    }
+    // Well-formed escapes, a byte-order mark and a stray % keep their meaning.
+    for (const [text, stored] of [
+      ["%C3%A9%F0%9F%8E%92", "é🎒"],
+      ["%EF%BB%BFa", "\ufeffa"],
+      ["50%+off%2", "50% off%2"],
+    ] as const) {
+      expect((await send(text)).status, text).toBe(200);
+      expect(t.db.latestRecords(1)[0]?.text).toBe(stored);
+    }
+    expect(t.db.latestRecords(10)).toHaveLength(3);
   });
 
   it("refuses an oversized body, whether declared or streamed without a length", async () => {

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Hono } from "hono";
+import type { AppEnv } from "./app-env";
 import { createApp, type AppOptions } from "./app";
 import { AttendanceDb } from "./db";
 
@@ -15,7 +16,7 @@ export function encodeForm(fields: Record<string, string>): string {
 export const formType = "application/x-www-form-urlencoded";
 
 export function postForm(
-  app: Hono,
+  app: Hono<AppEnv>,
   route: string,
   body: Record<string, string> | string,
   headers: Record<string, string> = {},
@@ -29,8 +30,11 @@ export function postForm(
   );
 }
 
+/** Hashing at the real cost would make each test wait half a second per account. */
+export const testHashCost = { N: 1024, r: 8, p: 1 } as const;
+
 export interface TestApp {
-  readonly app: Hono;
+  readonly app: Hono<AppEnv>;
   readonly db: AttendanceDb;
   /** The identifier of a ready-made account, "Ada Lovelace" at "Analytical School". */
   readonly acctid: string;
@@ -40,7 +44,7 @@ export interface TestApp {
 }
 
 export async function makeTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
-  const db = AttendanceDb.open(":memory:");
+  const db = AttendanceDb.open(":memory:", { hashCost: testHashCost });
   const email = "ada@school.test";
   const password = "correct horse";
   const created = await db.createAccount({
