@@ -58,6 +58,8 @@ export async function makeTestApp(options: Partial<AppOptions> = {}): Promise<Te
   return { app, db, acctid: created.acctid, email, password, close: () => db.close() };
 }
 
+const wasmBody = Array.from({ length: 4096 }, (_, i) => (i * 7) % 13);
+
 /** A temporary folder holding a small built app in dist/, and a file outside it that must stay unreachable. */
 export function makeDistFixture(): { root: string; dist: string; remove(): void } {
   const root = mkdtempSync(path.join(tmpdir(), "kestrova-dist-"));
@@ -68,7 +70,18 @@ export function makeDistFixture(): { root: string; dist: string; remove(): void 
     "manifest.webmanifest": '{"name":"Scanner"}',
     "assets/index-abc123.js": "console.log('app');",
     "assets/index-abc123.css": "body{}",
-    "assets/zxing_reader-def456.wasm": new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]),
+    // Long enough that compressing it pays.
+    "assets/zxing_reader-def456.wasm": new Uint8Array([
+      0,
+      0x61,
+      0x73,
+      0x6d,
+      1,
+      0,
+      0,
+      0,
+      ...wasmBody,
+    ]),
     "sounds/beep.mp3": new Uint8Array([0xff, 0xfb, 0x90, 0x00]),
     "images/logo.png": new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
     ".hidden": "hidden file",
