@@ -59,8 +59,10 @@ export function chooseEncoding(
     weights.set(token, q);
   }
   const star = weights.get("*");
+  // Unnamed, the plain bytes are still acceptable, but any encoding the client names comes first.
+  const unnamedIdentity = star ?? 0.0001;
   const weightOf = (encoding: Encoding): number =>
-    weights.get(encoding) ?? (encoding === "identity" ? (star === 0 ? 0 : 1) : (star ?? 0));
+    weights.get(encoding) ?? (encoding === "identity" ? unnamedIdentity : (star ?? 0));
   let best: Encoding | null = null;
   let bestWeight = 0;
   // Listed in order of preference; identity last, since it is the biggest.

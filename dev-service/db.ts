@@ -92,6 +92,8 @@ export class AttendanceDb {
 
   /** An online copy into `target`, consistent even while the service writes. */
   async backup(target: string): Promise<void> {
+    // Made private first, and never over an existing file.
+    closeSync(openSync(target, "wx", 0o600));
     await this.#db.backup(target);
     restrictToOwner(target);
   }

@@ -2,15 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Hono } from "hono";
+import { encodeForm as encodeAppForm } from "../src/service/form-encoding.ts";
 import type { AppEnv } from "./app-env";
 import { createApp, type AppOptions } from "./app";
 import { AttendanceDb } from "./db";
 
-/** Encodes a form the way the app does: every value through encodeURIComponent, blanks as %20. */
+/** Encodes a form with the app's own encoder, so the tests send the bytes the app sends. */
 export function encodeForm(fields: Record<string, string>): string {
-  return Object.entries(fields)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
-    .join("&");
+  return encodeAppForm(Object.entries(fields));
 }
 
 export const formType = "application/x-www-form-urlencoded";
