@@ -1,4 +1,4 @@
-import type { StoredRecord } from "./db";
+import type { StoredRecord } from "./db-schema";
 
 /**
  * A spreadsheet runs a cell that starts with one of these as a formula, so a scanned code could

@@ -65,3 +65,11 @@ export const schema = `
   CREATE INDEX IF NOT EXISTS records_recent_by_account
     ON records (acctid, direction, received_at);
 `;
+
+/** Emails are unique regardless of case or surrounding blanks. */
+export function normaliseEmail(email: string): string {
+  return email.trim().normalize("NFC").toLowerCase();
+}
+
+/** How long the same scan counts as a repeat of the one before rather than a new record. */
+export const repeatWindowMs = 10_000;

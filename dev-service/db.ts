@@ -10,6 +10,8 @@ import {
 } from "./password-hash";
 
 import {
+  normaliseEmail,
+  repeatWindowMs,
   schema,
   type AccountDetails,
   type AddRecordOutcome,
@@ -19,21 +21,6 @@ import {
   type OpenOptions,
   type StoredRecord,
 } from "./db-schema";
-
-export type {
-  AccountDetails,
-  AddRecordOutcome,
-  CreateAccountResult,
-  Direction,
-  NewAccount,
-  OpenOptions,
-  StoredRecord,
-};
-
-/** Emails are unique regardless of case or surrounding blanks. */
-export function normaliseEmail(email: string): string {
-  return email.trim().normalize("NFC").toLowerCase();
-}
 
 /** 128 random bits: the account identifier is what the app holds once signed in, so it must not be guessable. */
 function newAcctid(): string {
@@ -255,9 +242,6 @@ interface AccountRow {
   school: string;
   created_at: string;
 }
-
-/** How long the same scan counts as a repeat of the one before rather than a new record. */
-export const repeatWindowMs = 10_000;
 
 function isBusy(error: unknown): boolean {
   return error instanceof Error && "code" in error && String(error.code).startsWith("SQLITE_BUSY");

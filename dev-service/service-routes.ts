@@ -1,6 +1,7 @@
 import type { Hono } from "hono";
 import type { AppContext, AppEnv } from "./app-env";
-import { normaliseEmail, type AttendanceDb, type Direction } from "./db";
+import type { AttendanceDb } from "./db";
+import { normaliseEmail, type Direction } from "./db-schema";
 import { readForm, requireFields } from "./form";
 import { GuessThrottle, RateLimiter, type GuessLimits, type RateLimits } from "./throttle";
 
