@@ -5,12 +5,18 @@ import { normaliseAddress } from "./client-address";
 /**
  * Closes any connection beyond `perAddress` open ones from the same address, so that one client
  * holding sockets open cannot use up the server's whole connection limit. Behind a reverse proxy
- * every connection comes from the proxy: raise the cap there (or leave it to the proxy).
+ * every connection comes from the proxy, so trusted proxies are left out; limiting each client is
+ * then the proxy's job.
  */
-export function capConnectionsPerAddress(server: Server, perAddress: number): void {
+export function capConnectionsPerAddress(
+  server: Server,
+  perAddress: number,
+  exempt: ReadonlySet<string> = new Set(),
+): void {
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {
     const address = normaliseAddress(socket.remoteAddress ?? "unknown");
+    if (exempt.has(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > perAddress) {
       socket.destroy();

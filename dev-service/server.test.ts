@@ -216,6 +216,29 @@ describe("startServer on a loopback port", () => {
       for (const socket of hogs) socket.destroy();
       await running.close();
     }
+
+    // Behind a reverse proxy every connection is the proxy's: it is not capped.
+    const proxied = await startServer(
+      { ...settings, trustedProxies: ["127.0.0.1"] },
+      { limits: { ...serverLimits, maxConnectionsPerAddress: 2 }, hashCost: testHashCost },
+    );
+    const fromProxy = Array.from({ length: 4 }, () =>
+      connect({ port: Number(new URL(proxied.url).port), host: "127.0.0.1" }),
+    );
+    try {
+      const closed = fromProxy.map(
+        (socket) =>
+          new Promise<boolean>((resolve) => {
+            socket.on("error", () => undefined);
+            socket.once("close", () => resolve(true));
+            setTimeout(() => resolve(false), 500).unref();
+          }),
+      );
+      expect(await Promise.all(closed)).toEqual([false, false, false, false]);
+    } finally {
+      for (const socket of fromProxy) socket.destroy();
+      await proxied.close();
+    }
   });
 
   it("serves compressed files as the client asks, from the real server", async () => {

@@ -5,6 +5,7 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { createApp } from "./app";
+import { normaliseAddress } from "./client-address";
 import { capConnectionsPerAddress } from "./connection-cap";
 import { AttendanceDb } from "./db";
 import type { HashCost } from "./password-hash";
@@ -98,7 +99,11 @@ export async function startServer(
       },
     }) as Server;
     server.maxConnections = limits.maxConnections;
-    capConnectionsPerAddress(server, limits.maxConnectionsPerAddress);
+    capConnectionsPerAddress(
+      server,
+      limits.maxConnectionsPerAddress,
+      new Set(settings.trustedProxies.map(normaliseAddress)),
+    );
     const listening = server;
     await new Promise<void>((resolve, reject) => {
       listening.once("error", reject);
