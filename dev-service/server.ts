@@ -4,7 +4,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { createApp } from "./app";
+import { createApp, type AppOptions } from "./app";
 import { normaliseAddress } from "./client-address";
 import { capConnectionsPerAddress } from "./connection-cap";
 import { AttendanceDb } from "./db";
@@ -55,6 +55,8 @@ export interface ServerOptions {
   readonly limits?: ServerLimits;
   /** The cost of new password hashes; tests use a cheap one. */
   readonly hashCost?: HashCost;
+  /** Throttles other than the usual ones: a benchmark scans faster than any person. */
+  readonly appLimits?: AppOptions["limits"];
 }
 
 export async function startServer(
@@ -87,6 +89,7 @@ export async function startServer(
       allowedHosts,
       trustedProxies: settings.trustedProxies,
       signup: settings.signup,
+      ...(options.appLimits ? { limits: options.appLimits } : {}),
       ...(log ? { log } : {}),
     });
     // The default adaptor is a plain node:http server.
