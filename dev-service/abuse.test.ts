@@ -71,6 +71,14 @@ describe("sign-in guessing", () => {
     expect(await signIn(t, t.email, t.password, "10.0.0.2")).toBe(`200 success|${t.acctid}`);
   });
 
+  it("lets several right sign-ins to one account through at once", async () => {
+    const { t } = await appAt();
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => signIn(t, t.email, t.password)),
+    );
+    expect(new Set(replies)).toEqual(new Set([`200 success|${t.acctid}`]));
+  });
+
   it("counts concurrent guesses in full", async () => {
     const { t } = await appAt();
     const replies = await Promise.all(

@@ -80,15 +80,24 @@ export function mountServiceRoutes(app: Hono<AppEnv>, options: ServiceRouteOptio
       note(c, "sign-in refused: too many attempts");
       return c.text("error");
     }
-    addressGuesses.counted(address);
-    emailGuesses.counted(email);
-    const acctid = await db.verifyLogin(form.values.email, form.values.password);
+    addressGuesses.started(address);
+    emailGuesses.started(email);
+    let acctid: string | null = null;
+    try {
+      acctid = await db.verifyLogin(form.values.email, form.values.password);
+    } finally {
+      if (acctid === null) {
+        addressGuesses.failed(address);
+        emailGuesses.failed(email);
+      } else {
+        addressGuesses.released(address);
+        emailGuesses.succeeded(email);
+      }
+    }
     if (acctid === null) {
       note(c, "sign-in failed");
       return c.text("error");
     }
-    emailGuesses.succeeded(email);
-    addressGuesses.refunded(address);
     return c.text(`success|${acctid}`);
   });
 

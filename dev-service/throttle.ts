@@ -70,15 +70,18 @@ export const addressGuessLimits: GuessLimits = {
 };
 
 interface Guesses {
-  count: number;
+  failures: number;
+  /** Attempts under way, still hashing. */
+  pending: number;
   /** No attempt is taken before this time. */
   notBefore: number;
   last: number;
 }
 
 /**
- * Counts unsuccessful attempts per key, a growing wait between them and then a lock-out. An
- * attempt counts when it starts, so a burst of concurrent guesses is counted in full.
+ * Counts failed attempts per key, with a growing wait between them and then a lock-out. Attempts
+ * still under way count towards the lock-out too, so a burst of concurrent guesses cannot slip
+ * past it, while a few people signing in at once with the right password wait for nothing.
  */
 export class GuessThrottle {
   readonly #limits: GuessLimits;
@@ -93,36 +96,56 @@ export class GuessThrottle {
 
   /** Whether an attempt for `key` may go ahead now. */
   allows(key: string): boolean {
-    const entry = this.#current(key, this.#now());
-    return entry === undefined || this.#now() >= entry.notBefore;
+    const now = this.#now();
+    const entry = this.#current(key, now);
+    if (entry === undefined) return true;
+    if (now < entry.notBefore) return false;
+    // Once locked out, one attempt at a time after each lock-out ends.
+    const { lockAfter } = this.#limits;
+    const ceiling = entry.failures >= lockAfter ? entry.failures + 1 : lockAfter;
+    return entry.failures + entry.pending < ceiling;
   }
 
-  /** Counts an attempt that went ahead; the wait before the next one grows from here. */
-  counted(key: string): void {
+  /** An attempt goes ahead; say how it ended with failed, succeeded or released. */
+  started(key: string): void {
     const now = this.#now();
-    const entry = this.#current(key, now) ?? { count: 0, notBefore: 0, last: now };
-    const { freeAttempts, firstDelayMs, lockAfter, lockMs } = this.#limits;
-    entry.count += 1;
+    const entry = this.#current(key, now) ?? { failures: 0, pending: 0, notBefore: 0, last: now };
+    entry.pending += 1;
     entry.last = now;
-    if (entry.count >= lockAfter) entry.notBefore = now + lockMs;
-    else if (entry.count >= freeAttempts) {
-      entry.notBefore = now + Math.min(lockMs, firstDelayMs * 2 ** (entry.count - freeAttempts));
+    this.#keys.set(key, entry);
+  }
+
+  /** A wrong password: the wait before the next attempt grows from here. */
+  failed(key: string): void {
+    const now = this.#now();
+    const entry = this.#current(key, now) ?? { failures: 0, pending: 1, notBefore: 0, last: now };
+    const { freeAttempts, firstDelayMs, lockAfter, lockMs } = this.#limits;
+    entry.pending = Math.max(0, entry.pending - 1);
+    entry.failures += 1;
+    entry.last = now;
+    if (entry.failures >= lockAfter) entry.notBefore = now + lockMs;
+    else if (entry.failures >= freeAttempts) {
+      const delay = firstDelayMs * 2 ** (entry.failures - freeAttempts);
+      entry.notBefore = Math.max(entry.notBefore, now + Math.min(lockMs, delay));
     }
     this.#keys.set(key, entry);
   }
 
-  /** A successful attempt clears the count. */
+  /** The right password: the failures before it are forgiven. */
   succeeded(key: string): void {
-    this.#keys.delete(key);
-  }
-
-  /** Takes back one counted attempt, which turned out to be a good one. */
-  refunded(key: string): void {
     const entry = this.#current(key, this.#now());
     if (entry === undefined) return;
-    entry.count -= 1;
-    if (entry.count <= 0) this.#keys.delete(key);
-    else if (entry.count < this.#limits.freeAttempts) entry.notBefore = 0;
+    entry.failures = 0;
+    entry.notBefore = 0;
+    this.released(key);
+  }
+
+  /** The attempt is over and changes nothing else (a success seen from a shared address). */
+  released(key: string): void {
+    const entry = this.#current(key, this.#now());
+    if (entry === undefined) return;
+    entry.pending = Math.max(0, entry.pending - 1);
+    if (entry.pending === 0 && entry.failures === 0) this.#keys.delete(key);
   }
 
   #current(key: string, now: number): Guesses | undefined {
