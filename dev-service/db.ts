@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { randomBytes } from "node:crypto";
-import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
+import { closeSync, existsSync, openSync } from "node:fs";
 import {
   defaultHashCost,
   hashPassword,
@@ -8,6 +8,7 @@ import {
   verifyPassword,
   type HashCost,
 } from "./password-hash";
+import { isBusy, isUniqueViolation, restrictToOwner } from "./sqlite-files";
 
 import {
   normaliseEmail,
@@ -241,19 +242,4 @@ interface AccountRow {
   name: string;
   school: string;
   created_at: string;
-}
-
-function isBusy(error: unknown): boolean {
-  return error instanceof Error && "code" in error && String(error.code).startsWith("SQLITE_BUSY");
-}
-
-/** The database holds every password hash: for this user's eyes only, journal files included. */
-function restrictToOwner(file: string): void {
-  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
-    if (existsSync(name)) chmodSync(name, 0o600);
-  }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && "code" in error && error.code === "SQLITE_CONSTRAINT_UNIQUE";
 }
