@@ -126,10 +126,10 @@ try {
   const idleP50 = percentile(idle, 0.5);
   const loadedP50 = percentile(loaded, 0.5);
   console.log(
-    `index.html idle:             p50 ${ms(idleP50)}, max ${ms(Math.max(...idle))} (${idle.length} requests)`,
+    `index.html idle:             p50 ${ms(idleP50)}, p95 ${ms(percentile(idle, 0.95))}, max ${ms(Math.max(...idle))} (${idle.length} requests)`,
   );
   console.log(
-    `index.html under ${signIns} sign-ins: p50 ${ms(loadedP50)}, max ${ms(Math.max(...loaded))} (${loaded.length} requests)`,
+    `index.html under ${signIns} sign-ins: p50 ${ms(loadedP50)}, p95 ${ms(percentile(loaded, 0.95))}, max ${ms(Math.max(...loaded))} (${loaded.length} requests)`,
   );
   console.log(
     `ratio (p50 under load / idle): ${(loadedP50 / idleP50).toFixed(2)}x (aim: at most ${aim}x)`,
