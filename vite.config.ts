@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { appContentSecurityPolicy } from "./dev-service/headers.ts";
+import { appContentSecurityPolicy } from "./common/security-policy.ts";
 import { checkServiceOrigin } from "./scripts/service-origin.ts";
 
 // The password is posted to this origin, so a build for anything but a loopback

@@ -6,6 +6,7 @@ export default defineConfig({
     environment: "happy-dom",
     include: [
       "src/**/*.test.ts",
+      "common/**/*.test.ts",
       "dev-service/**/*.test.ts",
       "scripts/**/*.test.ts",
       "tools/**/*.test.ts",

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { passwordMaxLength, passwordMinLength } from "./password-policy";
 
 /** The one style block the dashboard pages carry; its hash is what their policy allows. */
 const style = `
@@ -44,16 +45,6 @@ export interface SignupForm {
 
 export const emptySignupForm: SignupForm = { email: "", name: "", school: "" };
 
-export const passwordMinLength = 8;
-
-/**
- * The app trims what is typed into its sign-in form (Unicode white space, U+0085 included), so a
- * password with a blank at either end could never be used there.
- */
-export function hasEdgeWhiteSpace(password: string): boolean {
-  return /^[\s\u0085]|[\s\u0085]$/.test(password);
-}
-
 export function signupPage(values: SignupForm, error: string | null = null): string {
   return page(
     "Create a teacher account",
@@ -66,7 +57,7 @@ export function signupPage(values: SignupForm, error: string | null = null): str
         value="${escapeHtml(values.email)}">
       <label for="password">Password</label>
       <input id="password" name="password" type="password" autocomplete="new-password" required
-        minlength="${passwordMinLength}" maxlength="1024" aria-describedby="password-hint">
+        minlength="${passwordMinLength}" maxlength="${passwordMaxLength}" aria-describedby="password-hint">
       <p class="hint" id="password-hint">At least ${passwordMinLength} characters, with no space
         at the start or end.</p>
       <label for="name">Your name</label>

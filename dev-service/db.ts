@@ -1,75 +1,27 @@
 import Database from "better-sqlite3";
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { randomBytes } from "node:crypto";
+import { closeSync, existsSync, openSync } from "node:fs";
+import {
+  defaultHashCost,
+  hashPassword,
+  spendDecoyHash,
+  verifyPassword,
+  type HashCost,
+} from "./password-hash";
+import { isBusy, isUniqueViolation, restrictToOwner } from "./sqlite-files";
 
-export type Direction = "in" | "out";
-
-export interface AccountDetails {
-  readonly acctid: string;
-  readonly email: string;
-  readonly name: string;
-  readonly school: string;
-}
-
-export interface NewAccount {
-  readonly email: string;
-  readonly password: string;
-  readonly name: string;
-  readonly school: string;
-}
-
-export interface StoredRecord {
-  readonly id: number;
-  readonly direction: Direction;
-  readonly email: string;
-  readonly text: string;
-  readonly format: string;
-  readonly receivedAt: string;
-}
-
-export type CreateAccountResult =
-  | { readonly ok: true; readonly acctid: string }
-  | { readonly ok: false; readonly reason: "email-taken" };
-
-const schema = `
-  CREATE TABLE IF NOT EXISTS accounts (
-    acctid TEXT PRIMARY KEY,
-    email TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
-    salt TEXT NOT NULL,
-    name TEXT NOT NULL,
-    school TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS records (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    acctid TEXT NOT NULL REFERENCES accounts (acctid),
-    direction TEXT NOT NULL CHECK (direction IN ('in', 'out')),
-    text TEXT NOT NULL,
-    format TEXT NOT NULL,
-    received_at TEXT NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS records_by_account ON records (acctid, id);
-  -- For the repeat check in addRecord, which runs on every scan.
-  CREATE INDEX IF NOT EXISTS records_recent_by_account
-    ON records (acctid, direction, received_at);
-`;
-
-// About 50 ms and 16 MiB per hash: slow enough to make guessing expensive, quick enough for a login.
-const scryptOptions: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
-const hashLength = 32;
-
-function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, hashLength, scryptOptions, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
-}
-
-/** Emails are unique regardless of case or surrounding blanks. */
-export function normaliseEmail(email: string): string {
-  return email.trim().normalize("NFC").toLowerCase();
-}
+import {
+  normaliseEmail,
+  repeatWindowMs,
+  schema,
+  type AccountDetails,
+  type AddRecordOutcome,
+  type CreateAccountResult,
+  type Direction,
+  type NewAccount,
+  type OpenOptions,
+  type StoredRecord,
+} from "./db-schema";
 
 /** 128 random bits: the account identifier is what the app holds once signed in, so it must not be guessable. */
 function newAcctid(): string {
@@ -78,62 +30,74 @@ function newAcctid(): string {
 
 export class AttendanceDb {
   readonly #db: Database.Database;
-  // Compared against when the email is unknown, so that case costs the same as a wrong password.
-  readonly #decoySalt = randomBytes(16);
-  readonly #decoyHash = randomBytes(hashLength);
+  readonly #hashCost: HashCost;
 
-  private constructor(db: Database.Database) {
+  private constructor(db: Database.Database, hashCost: HashCost) {
     this.#db = db;
+    this.#hashCost = hashCost;
   }
 
   /** Opens (creating if needed) the database at `file`, or an in-memory one for ":memory:". */
-  static open(file: string): AttendanceDb {
+  static open(file: string, options: OpenOptions = {}): AttendanceDb {
+    if (file !== ":memory:" && !existsSync(file)) {
+      // Made private before SQLite writes to it; SQLite gives its -wal and -shm files the same mode.
+      closeSync(openSync(file, "a", 0o600));
+    }
     const db = new Database(file);
     try {
-      // WAL lets `npm run records` read while the service writes.
+      // WAL lets `npm run records` and backups read while the service writes.
       db.pragma("journal_mode = WAL");
       db.pragma("foreign_keys = ON");
-      db.pragma("busy_timeout = 2000");
+      db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 2000}`);
       db.exec(schema);
+      if (file !== ":memory:") restrictToOwner(file);
     } catch (error) {
       db.close();
       throw error;
     }
-    return new AttendanceDb(db);
+    return new AttendanceDb(db, options.hashCost ?? defaultHashCost);
   }
 
   /** Opens an existing database for reading only; throws if the file is missing. */
   static openReadonly(file: string): AttendanceDb {
     const db = new Database(file, { readonly: true, fileMustExist: true });
     db.pragma("busy_timeout = 2000");
-    return new AttendanceDb(db);
+    return new AttendanceDb(db, defaultHashCost);
   }
 
   close(): void {
     this.#db.close();
   }
 
+  /** Whether the database answers at all. */
+  ping(): boolean {
+    try {
+      return this.#db.prepare("SELECT 1 AS one").get() !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  /** An online copy into `target`, consistent even while the service writes. */
+  async backup(target: string): Promise<void> {
+    // Made private first, and never over an existing file.
+    closeSync(openSync(target, "wx", 0o600));
+    await this.#db.backup(target);
+    restrictToOwner(target);
+  }
+
   async createAccount(account: NewAccount): Promise<CreateAccountResult> {
     const email = normaliseEmail(account.email);
     if (this.#findByEmail(email) !== undefined) return { ok: false, reason: "email-taken" };
-    const salt = randomBytes(16);
-    const hash = await hashPassword(account.password, salt);
+    const hash = await hashPassword(account.password, this.#hashCost);
     const acctid = newAcctid();
     try {
       this.#db
         .prepare(
           `INSERT INTO accounts (acctid, email, password_hash, salt, name, school, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+           VALUES (?, ?, ?, '', ?, ?, ?)`,
         )
-        .run(
-          acctid,
-          email,
-          hash.toString("hex"),
-          salt.toString("hex"),
-          account.name,
-          account.school,
-          new Date().toISOString(),
-        );
+        .run(acctid, email, hash, account.name, account.school, new Date().toISOString());
     } catch (error) {
       // Another sign-up for the same email may have finished while this one was hashing.
       if (isUniqueViolation(error)) return { ok: false, reason: "email-taken" };
@@ -142,22 +106,36 @@ export class AttendanceDb {
     return { ok: true, acctid };
   }
 
-  /** Returns the account's identifier when the email and password match, otherwise null. */
+  /**
+   * Returns the account's identifier when the email and password match, otherwise null. A hash
+   * made at an older cost is replaced while the password is at hand.
+   */
   async verifyLogin(email: string, password: string): Promise<string | null> {
     const row = this.#findByEmail(normaliseEmail(email));
-    const salt = row ? Buffer.from(row.salt, "hex") : this.#decoySalt;
-    const expected = row ? Buffer.from(row.password_hash, "hex") : this.#decoyHash;
-    const actual = await hashPassword(password, salt);
-    const matches = expected.length === actual.length && timingSafeEqual(expected, actual);
-    return row && matches ? row.acctid : null;
+    if (row === undefined) {
+      // An unknown email costs what a wrong password costs, so timing tells them apart no better.
+      await spendDecoyHash(password, this.#hashCost);
+      return null;
+    }
+    const stored = { hash: row.password_hash, salt: row.salt };
+    const outcome = await verifyPassword(password, stored, this.#hashCost);
+    if (outcome.kind === "mismatch") return null;
+    if (outcome.outdated) await this.setPassword(row.acctid, password);
+    return row.acctid;
   }
 
   async setPassword(acctid: string, password: string): Promise<void> {
-    const salt = randomBytes(16);
-    const hash = await hashPassword(password, salt);
+    const hash = await hashPassword(password, this.#hashCost);
     this.#db
-      .prepare("UPDATE accounts SET password_hash = ?, salt = ? WHERE acctid = ?")
-      .run(hash.toString("hex"), salt.toString("hex"), acctid);
+      .prepare("UPDATE accounts SET password_hash = ?, salt = '' WHERE acctid = ?")
+      .run(hash, acctid);
+  }
+
+  /** The stored hash, for tests of how it is kept. */
+  storedPasswordHash(acctid: string): string | undefined {
+    return this.#db
+      .prepare<[string], { h: string }>("SELECT password_hash AS h FROM accounts WHERE acctid = ?")
+      .get(acctid)?.h;
   }
 
   updateProfile(acctid: string, name: string, school: string): void {
@@ -190,9 +168,9 @@ export class AttendanceDb {
     text: string,
     format: string,
     now: Date = new Date(),
-  ): { id: number; repeated: boolean } {
+  ): AddRecordOutcome {
     const since = new Date(now.getTime() - repeatWindowMs).toISOString();
-    return this.#db.transaction(() => {
+    const store = this.#db.transaction((): AddRecordOutcome => {
       const earlier = this.#db
         .prepare<[string, string, string, string, string], { id: number }>(
           `SELECT id FROM records
@@ -200,14 +178,41 @@ export class AttendanceDb {
            ORDER BY id DESC LIMIT 1`,
         )
         .get(acctid, direction, text, format, since);
-      if (earlier) return { id: earlier.id, repeated: true };
+      if (earlier) return { kind: "repeated", id: earlier.id };
       const result = this.#db
         .prepare(
           "INSERT INTO records (acctid, direction, text, format, received_at) VALUES (?, ?, ?, ?, ?)",
         )
         .run(acctid, direction, text, format, now.toISOString());
-      return { id: Number(result.lastInsertRowid), repeated: false };
-    })();
+      return { kind: "stored", id: Number(result.lastInsertRowid) };
+    });
+    try {
+      // Immediate: the write lock is taken first, so a busy database is waited for (up to the
+      // busy timeout) rather than failing at once when a read turns into a write.
+      return store.immediate();
+    } catch (error) {
+      if (isBusy(error)) return { kind: "busy" };
+      throw error;
+    }
+  }
+
+  /** Deletes the records received before `cutoff`; gives how many went. */
+  deleteRecordsBefore(cutoff: Date): number {
+    return this.#db.prepare("DELETE FROM records WHERE received_at < ?").run(cutoff.toISOString())
+      .changes;
+  }
+
+  /** The records received from `from` (included) to `to` (excluded), oldest first. */
+  recordsBetween(from: Date, to: Date): IterableIterator<StoredRecord> {
+    return this.#db
+      .prepare<[string, string], StoredRecord>(
+        `SELECT r.id AS id, r.direction AS direction, a.email AS email, r.text AS text,
+                r.format AS format, r.received_at AS receivedAt
+         FROM records r JOIN accounts a ON a.acctid = r.acctid
+         WHERE r.received_at >= ? AND r.received_at < ?
+         ORDER BY r.received_at, r.id`,
+      )
+      .iterate(from.toISOString(), to.toISOString());
   }
 
   /** The newest records first. */
@@ -237,11 +242,4 @@ interface AccountRow {
   name: string;
   school: string;
   created_at: string;
-}
-
-/** How long the same scan counts as a repeat of the one before rather than a new record. */
-export const repeatWindowMs = 10_000;
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && "code" in error && error.code === "SQLITE_CONSTRAINT_UNIQUE";
 }

@@ -39,7 +39,54 @@ export async function readForm(request: Request, limit: number): Promise<FormRes
   } catch {
     return { ok: false, status: 400, message: "body is not UTF-8" };
   }
-  return { ok: true, fields: new URLSearchParams(text) };
+  const fields = parseFormText(text);
+  if (fields === null) return { ok: false, status: 400, message: "field is not UTF-8" };
+  return { ok: true, fields };
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+const utf8 = new TextEncoder();
+
+/**
+ * Reads name=value pairs as URLSearchParams does, except that a percent-escape that does not
+ * decode to UTF-8 makes the whole form unreadable (null). URLSearchParams would turn it into
+ * U+FFFD, and two different codes would then be stored as one.
+ */
+export function parseFormText(text: string): URLSearchParams | null {
+  const fields = new URLSearchParams();
+  for (const pair of text.split("&")) {
+    if (pair === "") continue;
+    const at = pair.indexOf("=");
+    const name = percentDecode(at < 0 ? pair : pair.slice(0, at));
+    const value = percentDecode(at < 0 ? "" : pair.slice(at + 1));
+    if (name === null || value === null) return null;
+    fields.append(name, value);
+  }
+  return fields;
+}
+
+function percentDecode(raw: string): string | null {
+  const text = raw.replaceAll("+", " ");
+  if (!text.includes("%")) return text;
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const escape = text.slice(i + 1, i + 3);
+    if (text[i] === "%" && /^[0-9a-fA-F]{2}$/.test(escape)) {
+      bytes.push(parseInt(escape, 16));
+      i += 2;
+      continue;
+    }
+    // Anything else, a lone "%" included, stands for itself.
+    const codePoint = text.codePointAt(i) ?? 0;
+    const character = String.fromCodePoint(codePoint);
+    bytes.push(...utf8.encode(character));
+    i += character.length - 1;
+  }
+  try {
+    return strictUtf8.decode(new Uint8Array(bytes));
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -1,3 +1,4 @@
+import { bannerLines } from "./banner";
 import { startServer } from "./server";
 import { readSettings, type Settings } from "./settings";
 
@@ -22,33 +23,7 @@ const running = await startServer(settings).catch((error: unknown) => {
   process.exit(1);
 });
 
-console.log(`Kestrova is running at ${running.url}`);
-const { demo } = running;
-switch (demo.state) {
-  case "created":
-    if (demo.password === null) {
-      console.log(`Demo sign-in: ${demo.email} / the password in KESTROVA_DEMO_PASSWORD`);
-    } else {
-      console.log(`Demo sign-in: ${demo.email} / ${demo.password}`);
-      console.log("  (shown only now: it is stored hashed and cannot be printed again)");
-    }
-    break;
-  case "reset":
-    console.log(`Demo sign-in: ${demo.email} / the password in KESTROVA_DEMO_PASSWORD`);
-    break;
-  case "existing":
-    console.log(
-      `Demo sign-in: ${demo.email} (the account already exists; its password was shown when it was created)`,
-    );
-    console.log(`  To give it a new password: KESTROVA_DEMO_PASSWORD='new password' npm start`);
-    break;
-}
-if (!running.appBuilt) {
-  console.log(
-    `The app is not built yet (no index.html in ${settings.distDir}): run npm run build.`,
-  );
-}
-console.log("Latest records: npm run records. Stop with Ctrl+C.");
+for (const line of bannerLines(running, settings.distDir)) console.log(line);
 
 let stopping = false;
 const stop = (): void => {

@@ -1,14 +1,12 @@
 import { existsSync } from "node:fs";
+import { csvLines, parseRecordsCommand } from "./csv";
 import { AttendanceDb } from "./db";
 import { readSettings } from "./settings";
 import { formatRecords } from "./terminal-text";
 
-const usage = "Usage: npm run records -- [how many, 1 to 10000; 20 if left out]";
-
-const argument = process.argv[2];
-const limit = argument === undefined ? 20 : /^\d{1,5}$/.test(argument) ? Number(argument) : NaN;
-if (!(limit >= 1 && limit <= 10000)) {
-  console.error(usage);
+const command = parseRecordsCommand(process.argv.slice(2));
+if (command.kind === "usage") {
+  console.error(command.message);
   process.exit(2);
 }
 
@@ -20,15 +18,21 @@ try {
   process.exit(1);
 }
 if (dbPath === ":memory:" || !existsSync(dbPath)) {
-  console.log(
+  console.error(
     `No records yet: there is no database at ${dbPath}. Start the service with npm start.`,
   );
-  process.exit(0);
+  process.exit(command.kind === "csv" ? 1 : 0);
 }
 
 const db = AttendanceDb.openReadonly(dbPath);
 try {
-  for (const line of formatRecords(db.latestRecords(limit))) console.log(line);
+  if (command.kind === "csv") {
+    for (const line of csvLines(db.recordsBetween(command.from, command.to))) {
+      process.stdout.write(line);
+    }
+  } else {
+    for (const line of formatRecords(db.latestRecords(command.limit))) console.log(line);
+  }
 } finally {
   db.close();
 }

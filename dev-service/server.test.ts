@@ -4,9 +4,9 @@ import { request } from "node:http";
 import { connect } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "./server";
+import { serverLimits, startServer, type RunningServer } from "./server";
 import { readSettings, type Settings } from "./settings";
-import { encodeForm, formType, makeDistFixture } from "./test-support";
+import { encodeForm, formType, makeDistFixture, testHashCost } from "./test-support";
 
 let fixture: ReturnType<typeof makeDistFixture>;
 let settings: Settings;
@@ -69,12 +69,16 @@ function exchange(running: RunningServer, bytes: string, waitMs: number): Promis
 
 describe("startServer on a loopback port", () => {
   it("serves the app, creates the demo account once, and resets it from the environment", async () => {
-    const first = await startServer(settings);
+    const first = await startServer(settings, { hashCost: testHashCost });
     try {
       expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
       expect(first.appBuilt).toBe(true);
       // It holds every password hash.
       expect(statSync(path.join(fixture.root, "data")).mode & 0o777).toBe(0o700);
+      // So are the database and its journal files, whatever the umask.
+      for (const suffix of ["", "-wal", "-shm"]) {
+        expect(statSync(`${settings.dbPath}${suffix}`).mode & 0o777, suffix).toBe(0o600);
+      }
       const page = await fetch(first.url);
       expect(page.status).toBe(200);
       expect(page.headers.get("content-security-policy")).toContain("default-src 'none'");
@@ -90,7 +94,7 @@ describe("startServer on a loopback port", () => {
     }
 
     // The password is stored hashed, so a restart cannot show it again, and keeps it.
-    const second = await startServer(settings);
+    const second = await startServer(settings, { hashCost: testHashCost });
     try {
       expect(second.demo).toEqual({
         email: "teacher@demo.kestrova.test",
@@ -104,10 +108,10 @@ describe("startServer on a loopback port", () => {
       await second.close();
     }
 
-    const third = await startServer({
-      ...settings,
-      demo: { ...settings.demo, password: "a chosen password" },
-    });
+    const third = await startServer(
+      { ...settings, demo: { ...settings.demo, password: "a chosen password" } },
+      { hashCost: testHashCost },
+    );
     try {
       expect(third.demo).toMatchObject({ password: null, state: "reset" });
       expect(await login(third.url, third.demo.email, "a chosen password")).toMatch(/^success\|/);
@@ -118,10 +122,10 @@ describe("startServer on a loopback port", () => {
   });
 
   it("answers only to this machine's names and the listed ones, on the port it got", async () => {
-    const running = await startServer({
-      ...settings,
-      allowedHosts: ["school-laptop.test:8443"],
-    });
+    const running = await startServer(
+      { ...settings, allowedHosts: ["school-laptop.test:8443"] },
+      { hashCost: testHashCost },
+    );
     try {
       const { port } = new URL(running.url);
       for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]) {
@@ -138,10 +142,14 @@ describe("startServer on a loopback port", () => {
 
   it("drops clients that send their request too slowly, and connections beyond the limit", async () => {
     const running = await startServer(settings, {
-      requestTimeout: 600,
-      headersTimeout: 300,
-      timeoutCheckInterval: 50,
-      maxConnections: 2,
+      limits: {
+        requestTimeout: 600,
+        headersTimeout: 300,
+        timeoutCheckInterval: 50,
+        maxConnections: 2,
+        maxConnectionsPerAddress: 2,
+      },
+      hashCost: testHashCost,
     });
     try {
       const host = new URL(running.url).host;
@@ -170,8 +178,70 @@ describe("startServer on a loopback port", () => {
     }
   });
 
+  it("keeps serving other clients while one address holds every connection it can", async () => {
+    const running = await startServer(settings, {
+      limits: { ...serverLimits, maxConnections: 8, maxConnectionsPerAddress: 2 },
+      hashCost: testHashCost,
+    });
+    const port = Number(new URL(running.url).port);
+    // Half-open sockets: connected, never a byte sent.
+    const hogs = Array.from({ length: 8 }, () => connect({ port, host: "127.0.0.1" }));
+    try {
+      const closed = hogs.map(
+        (socket) =>
+          new Promise<boolean>((resolve) => {
+            socket.on("error", () => undefined);
+            socket.once("close", () => resolve(true));
+            setTimeout(() => resolve(false), 1500).unref();
+          }),
+      );
+      await Promise.all(hogs.map((socket) => new Promise((ok) => socket.once("connect", ok))));
+      // Another machine: the whole of 127/8 is this one, so a second loopback address stands in.
+      const other = await new Promise<number>((resolve, reject) => {
+        const sent = request(
+          { host: "127.0.0.1", port, path: "/", localAddress: "127.0.0.2", timeout: 2000 },
+          (reply) => {
+            reply.resume();
+            resolve(reply.statusCode ?? 0);
+          },
+        );
+        sent.on("error", reject);
+        sent.on("timeout", () => sent.destroy(new Error("timed out")));
+        sent.end();
+      });
+      expect(other).toBe(200);
+      expect((await Promise.all(closed)).filter(Boolean)).toHaveLength(6);
+    } finally {
+      for (const socket of hogs) socket.destroy();
+      await running.close();
+    }
+
+    // Behind a reverse proxy every connection is the proxy's: it is not capped.
+    const proxied = await startServer(
+      { ...settings, trustedProxies: ["127.0.0.1"] },
+      { limits: { ...serverLimits, maxConnectionsPerAddress: 2 }, hashCost: testHashCost },
+    );
+    const fromProxy = Array.from({ length: 4 }, () =>
+      connect({ port: Number(new URL(proxied.url).port), host: "127.0.0.1" }),
+    );
+    try {
+      const closed = fromProxy.map(
+        (socket) =>
+          new Promise<boolean>((resolve) => {
+            socket.on("error", () => undefined);
+            socket.once("close", () => resolve(true));
+            setTimeout(() => resolve(false), 500).unref();
+          }),
+      );
+      expect(await Promise.all(closed)).toEqual([false, false, false, false]);
+    } finally {
+      for (const socket of fromProxy) socket.destroy();
+      await proxied.close();
+    }
+  });
+
   it("reports a port already in use instead of hanging", async () => {
-    const running = await startServer(settings);
+    const running = await startServer(settings, { hashCost: testHashCost });
     try {
       const port = Number(new URL(running.url).port);
       await expect(startServer({ ...settings, port })).rejects.toMatchObject({

@@ -4,8 +4,12 @@ import { existsSync, mkdirSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { createApp } from "./app";
+import { createApp, type AppOptions } from "./app";
+import { normaliseAddress } from "./client-address";
+import { capConnectionsPerAddress } from "./connection-cap";
 import { AttendanceDb } from "./db";
+import type { HashCost } from "./password-hash";
+import { keepRecordsFor } from "./retention";
 import { hostsServedAt } from "./hosts";
 import type { DemoAccountSettings, Settings } from "./settings";
 
@@ -34,27 +38,45 @@ export interface ServerLimits {
   /** How often the two timeouts are checked; a client may overrun them by up to this much. */
   readonly timeoutCheckInterval: number;
   readonly maxConnections: number;
+  /** Open connections one client address may hold; well below the total, so one cannot use it up. */
+  readonly maxConnectionsPerAddress: number;
 }
 
 /** A client that trickles its request in must not hold a connection for long, nor may many. */
 export const serverLimits: ServerLimits = {
   requestTimeout: 30_000,
-  headersTimeout: 15_000,
-  timeoutCheckInterval: 5_000,
+  headersTimeout: 5_000,
+  timeoutCheckInterval: 1_000,
   maxConnections: 256,
+  maxConnectionsPerAddress: 32,
 };
+
+export interface ServerOptions {
+  readonly limits?: ServerLimits;
+  /** The cost of new password hashes; tests use a cheap one. */
+  readonly hashCost?: HashCost;
+  /** Throttles other than the usual ones: a benchmark scans faster than any person. */
+  readonly appLimits?: AppOptions["limits"];
+}
 
 export async function startServer(
   settings: Settings,
-  limits: ServerLimits = serverLimits,
+  options: ServerOptions = {},
 ): Promise<RunningServer> {
+  const limits = options.limits ?? serverLimits;
+  const log = settings.quiet ? undefined : (line: string) => console.log(line);
   if (settings.dbPath !== ":memory:") {
-    // The database holds every account's password hash: for this user's eyes only.
+    // The database holds every account's password hash: for this user's eyes only. A folder that
+    // already exists keeps its mode; the files in it are made private either way.
     mkdirSync(path.dirname(settings.dbPath), { recursive: true, mode: 0o700 });
   }
-  const db = AttendanceDb.open(settings.dbPath);
+  const db = AttendanceDb.open(settings.dbPath, { hashCost: options.hashCost });
   let server: Server | undefined;
+  let stopRetention = (): void => undefined;
   try {
+    if (settings.retentionDays !== null) {
+      stopRetention = keepRecordsFor(db, settings.retentionDays, log ?? (() => undefined));
+    }
     const demo = await ensureDemoAccount(db, settings.demo);
     // Filled in once listening, when the port is known; nothing is served before that.
     const allowedHosts = new Set<string>();
@@ -65,7 +87,10 @@ export async function startServer(
       appServiceOrigin: settings.appServiceOrigin,
       demoEmail: demo.email,
       allowedHosts,
-      ...(settings.quiet ? {} : { log: (line: string) => console.log(line) }),
+      trustedProxies: settings.trustedProxies,
+      signup: settings.signup,
+      ...(options.appLimits ? { limits: options.appLimits } : {}),
+      ...(log ? { log } : {}),
     });
     // The default adaptor is a plain node:http server.
     server = createAdaptorServer({
@@ -77,6 +102,11 @@ export async function startServer(
       },
     }) as Server;
     server.maxConnections = limits.maxConnections;
+    capConnectionsPerAddress(
+      server,
+      limits.maxConnectionsPerAddress,
+      new Set(settings.trustedProxies.map(normaliseAddress)),
+    );
     const listening = server;
     await new Promise<void>((resolve, reject) => {
       listening.once("error", reject);
@@ -94,9 +124,13 @@ export async function startServer(
       url: `http://${displayHost(settings.host)}:${port}/`,
       demo,
       appBuilt: existsSync(path.join(settings.distDir, "index.html")),
-      close: () => (closing ??= closeServer(listening, db)),
+      close: () => {
+        stopRetention();
+        return (closing ??= closeServer(listening, db));
+      },
     };
   } catch (error) {
+    stopRetention();
     server?.close();
     db.close();
     throw error;

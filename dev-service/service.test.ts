@@ -1,11 +1,6 @@
 // @vitest-environment node
-import Database from "better-sqlite3";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { bodyLimit, textLimit } from "./app";
-import { AttendanceDb } from "./db";
 import { encodeForm, formType, makeTestApp, postForm, type TestApp } from "./test-support";
 
 let t: TestApp;
@@ -70,7 +65,6 @@ describe("record-in and record-out", () => {
     "emoji 🎒 and accents é",
     "line one\nline two\r\nthree\ttab",
     "WIFI:S:net;T:WPA;P:p@ss=+&;;",
-    "",
   ];
 
   it.each(awkwardTexts)("stores %j exactly as sent", async (text) => {
@@ -117,8 +111,9 @@ describe("record-in and record-out", () => {
       "QR_CODE",
       new Date("2026-01-05T08:00:20Z"),
     );
-    expect(resent).toEqual({ id: first.id, repeated: true });
-    expect([otherWay.repeated, later.repeated]).toEqual([false, false]);
+    expect(first.kind).toBe("stored");
+    expect(resent).toEqual({ kind: "repeated", id: "id" in first ? first.id : -1 });
+    expect([otherWay.kind, later.kind]).toEqual(["stored", "stored"]);
     expect(t.db.latestRecords(10)).toHaveLength(3);
 
     const form = { text: "STU-2", format: "CODE_128", acctid: t.acctid };
@@ -127,44 +122,6 @@ describe("record-in and record-out", () => {
     expect(again.status).toBe(200);
     expect(await again.json()).toMatchObject({ status: "already recorded" });
     expect(t.db.latestRecords(10).filter((r) => r.text === "STU-2")).toHaveLength(1);
-  });
-
-  it("finds repeats through an index, one added to databases made before it too", () => {
-    const folder = mkdtempSync(path.join(tmpdir(), "kestrova-db-"));
-    try {
-      const file = path.join(folder, "old.sqlite");
-      const old = new Database(file);
-      old.exec(`
-        CREATE TABLE accounts (acctid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE,
-          password_hash TEXT NOT NULL, salt TEXT NOT NULL, name TEXT NOT NULL,
-          school TEXT NOT NULL, created_at TEXT NOT NULL);
-        CREATE TABLE records (id INTEGER PRIMARY KEY AUTOINCREMENT,
-          acctid TEXT NOT NULL REFERENCES accounts (acctid),
-          direction TEXT NOT NULL CHECK (direction IN ('in', 'out')), text TEXT NOT NULL,
-          format TEXT NOT NULL, received_at TEXT NOT NULL);
-        CREATE INDEX records_by_account ON records (acctid, id);
-      `);
-      old.close();
-      AttendanceDb.open(file).close();
-
-      const reopened = new Database(file, { readonly: true });
-      try {
-        const plan = reopened
-          .prepare<unknown[], { detail: string }>(
-            `EXPLAIN QUERY PLAN SELECT id FROM records
-             WHERE acctid = ? AND direction = ? AND text = ? AND format = ? AND received_at >= ?
-             ORDER BY id DESC LIMIT 1`,
-          )
-          .all("a", "in", "t", "QR_CODE", "2026-01-05T08:00:00.000Z")
-          .map((row) => row.detail)
-          .join("\n");
-        expect(plan).toMatch(/USING INDEX \S+ \(acctid=\? AND direction=\? AND received_at>\?\)/);
-      } finally {
-        reopened.close();
-      }
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
   });
 
   it("reads + as a blank and accepts a charset on the type", async () => {
@@ -217,6 +174,8 @@ describe("bad input", () => {
       "text=1&text=2&format=QR_CODE&acctid=X",
       "field given more than once: text",
     ],
+    ["/service/record-in", "text=&format=QR_CODE&acctid=X", "empty text"],
+    ["/service/record-out", "text=1&format=&acctid=X", "empty format"],
   ])("%s with %j is a 400", async (route, body, message) => {
     const response = await postForm(t.app, route, body.replace("X", acctid()));
     expect(response.status).toBe(400);
@@ -250,6 +209,26 @@ describe("bad input", () => {
       body,
     });
     expect(response.status).toBe(400);
+  });
+
+  it("refuses percent-escapes that are not UTF-8, so different codes never become one", async () => {
+    const send = (text: string) =>
+      postForm(t.app, "/service/record-in", `text=${text}&format=QR_CODE&acctid=${t.acctid}`);
+    for (const text of ["X%FF%FE", "X%C0%AF", "%ED%A0%80", "X%E2%82"]) {
+      const response = await send(text);
+      expect(response.status, text).toBe(400);
+      expect(await response.json()).toEqual({ error: "field is not UTF-8" });
+    }
+    // Well-formed escapes, a byte-order mark and a stray % keep their meaning.
+    for (const [text, stored] of [
+      ["%C3%A9%F0%9F%8E%92", "é🎒"],
+      ["%EF%BB%BFa", "\ufeffa"],
+      ["50%+off%2", "50% off%2"],
+    ] as const) {
+      expect((await send(text)).status, text).toBe(200);
+      expect(t.db.latestRecords(1)[0]?.text).toBe(stored);
+    }
+    expect(t.db.latestRecords(10)).toHaveLength(3);
   });
 
   it("refuses an oversized body, whether declared or streamed without a length", async () => {

@@ -19,6 +19,9 @@ describe("readSettings", () => {
       appServiceOrigin: null,
       allowedHosts: [],
       quiet: false,
+      trustedProxies: [],
+      signup: { open: true, domains: [] },
+      retentionDays: null,
     });
   });
 
@@ -37,6 +40,10 @@ describe("readSettings", () => {
         KESTROVA_APP_SERVICE_ORIGIN: "https://attendance.example.org/",
         KESTROVA_ALLOWED_HOSTS: " Attendance.Example.org:8443 ,kiosk.local:80,,[::1]:8080",
         KESTROVA_QUIET: "1",
+        KESTROVA_TRUST_PROXY: "127.0.0.1, ::1",
+        KESTROVA_SIGNUP: "closed",
+        KESTROVA_SIGNUP_DOMAINS: "A.org,@b.org",
+        KESTROVA_RETENTION_DAYS: "365",
       },
       "/project",
     );
@@ -57,6 +64,9 @@ describe("readSettings", () => {
       // As browsers send them in Host: lower case, no port 80.
       allowedHosts: ["attendance.example.org:8443", "kiosk.local", "[::1]:8080"],
       quiet: true,
+      trustedProxies: ["127.0.0.1", "::1"],
+      signup: { open: false, domains: ["a.org", "b.org"] },
+      retentionDays: 365,
     });
   });
 
@@ -73,6 +83,11 @@ describe("readSettings", () => {
     ["KESTROVA_ALLOWED_HOSTS", "attendance.example.org/app"],
     ["KESTROVA_ALLOWED_HOSTS", "attendance.example.org:70000"],
     ["KESTROVA_ALLOWED_HOSTS", "user@attendance.example.org"],
+    ["KESTROVA_TRUST_PROXY", "proxy.example.org"],
+    ["KESTROVA_SIGNUP", "yes"],
+    ["KESTROVA_SIGNUP_DOMAINS", "school"],
+    ["KESTROVA_RETENTION_DAYS", "0"],
+    ["KESTROVA_RETENTION_DAYS", "30d"],
   ])("refuses %s=%j, naming the variable", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -1,6 +1,7 @@
+import { isIP } from "node:net";
 import path from "node:path";
-import { hasEdgeWhiteSpace, passwordMinLength } from "./dashboard";
 import { canonicalHost } from "./hosts";
+import { passwordMaxLength, passwordMinLength, passwordProblem } from "./password-policy";
 
 export interface DemoAccountSettings {
   readonly email: string;
@@ -26,6 +27,11 @@ export interface Settings {
   readonly allowedHosts: readonly string[];
   /** No access log. */
   readonly quiet: boolean;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed. */
+  readonly trustedProxies: readonly string[];
+  readonly signup: { readonly open: boolean; readonly domains: readonly string[] };
+  /** Records older than this many days are deleted at start and daily; null keeps them all. */
+  readonly retentionDays: number | null;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -54,6 +60,12 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     appServiceOrigin: parseAppServiceOrigin(env.KESTROVA_APP_SERVICE_ORIGIN ?? ""),
     allowedHosts: parseHosts(env.KESTROVA_ALLOWED_HOSTS ?? ""),
     quiet: env.KESTROVA_QUIET === "1",
+    trustedProxies: parseList(env.KESTROVA_TRUST_PROXY ?? "", parseProxy),
+    signup: {
+      open: parseSignup(text("KESTROVA_SIGNUP", "open")),
+      domains: parseList(env.KESTROVA_SIGNUP_DOMAINS ?? "", parseDomain),
+    },
+    retentionDays: parseRetention(text("KESTROVA_RETENTION_DAYS", "")),
   };
 }
 
@@ -70,16 +82,20 @@ function parsePort(value: string): number {
 /** Taken as given, never trimmed, and never quoted back: it is a secret. */
 function parseDemoPassword(value: string): string | null {
   if (value === "") return null;
-  if (hasEdgeWhiteSpace(value)) {
+  const problem = passwordProblem(value);
+  if (problem === "edge-white-space") {
     throw new Error(
       "KESTROVA_DEMO_PASSWORD can't start or end with a space: the app trims what is typed, " +
         "so that password could never sign in.",
     );
   }
-  if ([...value].length < passwordMinLength) {
+  if (problem !== null) {
+    const length =
+      problem === "too-short"
+        ? `at least ${passwordMinLength} characters`
+        : `at most ${passwordMaxLength} characters`;
     throw new Error(
-      `KESTROVA_DEMO_PASSWORD must have at least ${passwordMinLength} characters, ` +
-        "like any password made on the sign-up page.",
+      `KESTROVA_DEMO_PASSWORD must have ${length}, like any password made on the sign-up page.`,
     );
   }
   return value;
@@ -140,4 +156,39 @@ function parseOrigin(raw: string, name: string): string {
     );
   }
   return url.origin;
+}
+
+function parseProxy(raw: string): string {
+  if (isIP(raw) === 0) {
+    throw new Error(
+      `KESTROVA_TRUST_PROXY takes the IP addresses of your reverse proxies, such as 127.0.0.1; got ${JSON.stringify(raw)}`,
+    );
+  }
+  return raw.toLowerCase();
+}
+
+function parseSignup(value: string): boolean {
+  if (value === "open" || value === "closed") return value === "open";
+  throw new Error(`KESTROVA_SIGNUP takes open or closed; got ${JSON.stringify(value)}`);
+}
+
+function parseDomain(raw: string): string {
+  const domain = raw.replace(/^@/, "").toLowerCase();
+  if (!/^[a-z0-9-]+(?:\.[a-z0-9-]+)+$/.test(domain)) {
+    throw new Error(
+      `KESTROVA_SIGNUP_DOMAINS takes email domains such as school.example.org; got ${JSON.stringify(raw)}`,
+    );
+  }
+  return domain;
+}
+
+function parseRetention(value: string): number | null {
+  if (value === "") return null;
+  const days = /^\d{1,6}$/.test(value) ? Number(value) : NaN;
+  if (!(days >= 1)) {
+    throw new Error(
+      `KESTROVA_RETENTION_DAYS takes a whole number of days, 1 or more; got ${JSON.stringify(value)}`,
+    );
+  }
+  return days;
 }

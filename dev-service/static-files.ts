@@ -1,5 +1,7 @@
-import { readFile, realpath, stat } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
+import { chooseEncoding, compressedVariants, isCompressible, type Encoding } from "./compression";
 
 const contentTypes: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -30,40 +32,104 @@ const immutable = "public, max-age=31536000, immutable";
 /** Everything else keeps its name across releases and must be checked on each use. */
 const revalidate = "no-cache";
 
+interface StaticFile {
+  readonly type: string;
+  readonly cacheControl: string;
+  readonly compressible: boolean;
+  /** Each encoding's bytes and its own ETag, so a cache never mixes them up. */
+  readonly variants: ReadonlyMap<Encoding, { body: Uint8Array<ArrayBuffer>; etag: string }>;
+}
+
+export interface StaticSite {
+  readonly hasIndex: boolean;
+  serve(request: Request, extraHeaders: Readonly<Record<string, string>>): Response;
+}
+
 /**
- * Serves a file from `root` for a GET request, or a real 404. Only files inside `root` are
- * reachable: no dot segments, no encoded separators, no hidden files, no symbolic links out.
+ * Reads the built app into memory, with its compressed forms, once. Serving then touches neither
+ * the disk nor Node's thread pool, which password hashing keeps busy. A rebuilt app is served
+ * from the next start. Only files inside `root` are reachable: no hidden files, no symbolic links
+ * out of it.
  */
-export async function serveFile(
-  root: string,
+export function loadStaticSite(root: string): StaticSite {
+  const files = new Map<string, StaticFile>();
+  let resolvedRoot: string | null = null;
+  try {
+    resolvedRoot = realpathSync(root);
+  } catch {
+    resolvedRoot = null;
+  }
+  if (resolvedRoot !== null) collect(resolvedRoot, resolvedRoot, [], files);
+  return {
+    hasIndex: files.has("index.html"),
+    serve: (request, extraHeaders) => serveFrom(files, request, extraHeaders),
+  };
+}
+
+function collect(root: string, folder: string, at: string[], into: Map<string, StaticFile>): void {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    if (entry.name.startsWith(".")) continue;
+    let real: string;
+    try {
+      real = realpathSync(path.join(folder, entry.name));
+    } catch {
+      continue;
+    }
+    if (!isInside(root, real)) continue;
+    const segments = [...at, entry.name];
+    const info = statSync(real);
+    if (info.isDirectory()) collect(root, real, segments, into);
+    else if (info.isFile()) into.set(segments.join("/"), readStaticFile(real, segments));
+  }
+}
+
+function readStaticFile(file: string, segments: readonly string[]): StaticFile {
+  const body = new Uint8Array(readFileSync(file));
+  const extension = path.extname(file).toLowerCase();
+  const compressible = isCompressible(extension);
+  const tag = createHash("sha256").update(body).digest("base64url").slice(0, 22);
+  const variants = new Map<Encoding, { body: Uint8Array<ArrayBuffer>; etag: string }>([
+    ["identity", { body, etag: `"${tag}"` }],
+  ]);
+  if (compressible) {
+    for (const [encoding, bytes] of Object.entries(compressedVariants(body))) {
+      variants.set(encoding as Encoding, { body: bytes, etag: `"${tag}-${encoding}"` });
+    }
+  }
+  return {
+    type: contentTypes[extension] ?? "application/octet-stream",
+    cacheControl: segments[0] === "assets" ? immutable : revalidate,
+    compressible,
+    variants,
+  };
+}
+
+function serveFrom(
+  files: ReadonlyMap<string, StaticFile>,
   request: Request,
   extraHeaders: Readonly<Record<string, string>>,
-): Promise<Response> {
+): Response {
   const segments = requestedSegments(new URL(request.url).pathname);
-  if (segments === null) return notFound(extraHeaders);
-
-  const resolvedRoot = await realpath(root).catch(() => null);
-  if (resolvedRoot === null) return notFound(extraHeaders);
-  const file = await realpath(path.join(resolvedRoot, ...segments)).catch(() => null);
-  if (file === null || !isInside(resolvedRoot, file)) return notFound(extraHeaders);
-  const info = await stat(file).catch(() => null);
-  if (info === null || !info.isFile()) return notFound(extraHeaders);
+  const file = segments === null ? undefined : files.get(segments.join("/"));
+  if (file === undefined) return notFound(extraHeaders);
 
   const headers = new Headers(extraHeaders);
-  headers.set(
-    "Content-Type",
-    contentTypes[path.extname(file).toLowerCase()] ?? "application/octet-stream",
-  );
-  headers.set("Cache-Control", segments[0] === "assets" ? immutable : revalidate);
-  const etag = `W/"${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}"`;
-  headers.set("ETag", etag);
-  if (matchesEtag(request.headers.get("if-none-match"), etag)) {
+  headers.set("Content-Type", file.type);
+  headers.set("Cache-Control", file.cacheControl);
+  if (file.compressible) headers.set("Vary", "Accept-Encoding");
+  const encoding = chooseEncoding(request.headers.get("accept-encoding"), [
+    ...file.variants.keys(),
+  ]);
+  // A client that refuses even the plain bytes gets them anyway: better than no app.
+  const variant = file.variants.get(encoding ?? "identity") ?? file.variants.get("identity");
+  if (variant === undefined) return notFound(extraHeaders);
+  if (encoding !== null && encoding !== "identity") headers.set("Content-Encoding", encoding);
+  headers.set("ETag", variant.etag);
+  if (matchesEtag(request.headers.get("if-none-match"), variant.etag)) {
     return new Response(null, { status: 304, headers });
   }
-  const body = await readFile(file).catch(() => null);
-  if (body === null) return notFound(extraHeaders);
-  headers.set("Content-Length", String(body.byteLength));
-  return new Response(new Uint8Array(body.buffer, body.byteOffset, body.byteLength), { headers });
+  headers.set("Content-Length", String(variant.body.byteLength));
+  return new Response(variant.body, { headers });
 }
 
 /** The path's segments, decoded, or null when the path could reach outside the folder. */
@@ -95,7 +161,7 @@ function matchesEtag(header: string | null, etag: string): boolean {
   if (header === null) return false;
   return header.split(",").some((tag) => {
     const value = tag.trim();
-    return value === "*" || value === etag || `W/${value}` === etag;
+    return value === "*" || value === etag || value === `W/${etag}`;
   });
 }
 

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { symlinkSync } from "node:fs";
+import { readFileSync, symlinkSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appContentSecurityPolicy } from "./headers";
+import { appContentSecurityPolicy } from "../common/security-policy.ts";
 import { makeDistFixture, makeTestApp, type TestApp } from "./test-support";
 
 let fixture: ReturnType<typeof makeDistFixture>;
@@ -75,9 +75,9 @@ describe("the built app", () => {
 
   it("serves the file's exact bytes", async () => {
     const response = await t.app.request("/assets/zxing_reader-def456.wasm");
-    expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([
-      0, 0x61, 0x73, 0x6d, 1, 0, 0, 0,
-    ]);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const onDisk = readFileSync(path.join(fixture.dist, "assets/zxing_reader-def456.wasm"));
+    expect(bytes).toEqual(new Uint8Array(onDisk));
   });
 
   it.each(["/missing.js", "/assets/", "/assets", "/login", "/screens/scan/", "/index.html/x"])(

@@ -1,4 +1,4 @@
-import type { StoredRecord } from "./db";
+import type { StoredRecord } from "./db-schema";
 
 const named: Readonly<Record<string, string>> = {
   "\\": "\\\\",

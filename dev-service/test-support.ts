@@ -2,20 +2,20 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Hono } from "hono";
+import { encodeForm as encodeAppForm } from "../src/service/form-encoding.ts";
+import type { AppEnv } from "./app-env";
 import { createApp, type AppOptions } from "./app";
 import { AttendanceDb } from "./db";
 
-/** Encodes a form the way the app does: every value through encodeURIComponent, blanks as %20. */
+/** Encodes a form with the app's own encoder, so the tests send the bytes the app sends. */
 export function encodeForm(fields: Record<string, string>): string {
-  return Object.entries(fields)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
-    .join("&");
+  return encodeAppForm(Object.entries(fields));
 }
 
 export const formType = "application/x-www-form-urlencoded";
 
 export function postForm(
-  app: Hono,
+  app: Hono<AppEnv>,
   route: string,
   body: Record<string, string> | string,
   headers: Record<string, string> = {},
@@ -29,8 +29,11 @@ export function postForm(
   );
 }
 
+/** Hashing at the real cost would make each test wait half a second per account. */
+export const testHashCost = { N: 1024, r: 8, p: 1 } as const;
+
 export interface TestApp {
-  readonly app: Hono;
+  readonly app: Hono<AppEnv>;
   readonly db: AttendanceDb;
   /** The identifier of a ready-made account, "Ada Lovelace" at "Analytical School". */
   readonly acctid: string;
@@ -40,7 +43,7 @@ export interface TestApp {
 }
 
 export async function makeTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
-  const db = AttendanceDb.open(":memory:");
+  const db = AttendanceDb.open(":memory:", { hashCost: testHashCost });
   const email = "ada@school.test";
   const password = "correct horse";
   const created = await db.createAccount({
@@ -54,6 +57,8 @@ export async function makeTestApp(options: Partial<AppOptions> = {}): Promise<Te
   return { app, db, acctid: created.acctid, email, password, close: () => db.close() };
 }
 
+const wasmBody = Array.from({ length: 4096 }, (_, i) => (i * 7) % 13);
+
 /** A temporary folder holding a small built app in dist/, and a file outside it that must stay unreachable. */
 export function makeDistFixture(): { root: string; dist: string; remove(): void } {
   const root = mkdtempSync(path.join(tmpdir(), "kestrova-dist-"));
@@ -64,7 +69,18 @@ export function makeDistFixture(): { root: string; dist: string; remove(): void 
     "manifest.webmanifest": '{"name":"Scanner"}',
     "assets/index-abc123.js": "console.log('app');",
     "assets/index-abc123.css": "body{}",
-    "assets/zxing_reader-def456.wasm": new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]),
+    // Long enough that compressing it pays.
+    "assets/zxing_reader-def456.wasm": new Uint8Array([
+      0,
+      0x61,
+      0x73,
+      0x6d,
+      1,
+      0,
+      0,
+      0,
+      ...wasmBody,
+    ]),
     "sounds/beep.mp3": new Uint8Array([0xff, 0xfb, 0x90, 0x00]),
     "images/logo.png": new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
     ".hidden": "hidden file",

@@ -323,15 +323,19 @@ async function main(): Promise<void> {
 
     // A fresh password each run: the account lives in memory and only this run signs in.
     const password = randomBytes(18).toString("base64url");
-    server = await startServer({
-      ...readSettings({
-        KESTROVA_PORT: "0",
-        KESTROVA_DB: ":memory:",
-        KESTROVA_QUIET: "1",
-        KESTROVA_DEMO_PASSWORD: password,
-      }),
-      distDir: root,
-    });
+    server = await startServer(
+      {
+        ...readSettings({
+          KESTROVA_PORT: "0",
+          KESTROVA_DB: ":memory:",
+          KESTROVA_QUIET: "1",
+          KESTROVA_DEMO_PASSWORD: password,
+        }),
+        distDir: root,
+      },
+      // Scans here come faster than a person's, which the service would otherwise refuse.
+      { appLimits: { records: { burst: 1000, perSecond: 1000, maxKeys: 10 } } },
+    );
     const acctid = await demoAccount(server, password);
 
     const camera = await cameraFile(code, cameraSize);

@@ -38,7 +38,9 @@ export async function startFaultProxy(fault: RecordFault): Promise<FaultProxy> {
         port: target.port,
         method: incoming.method,
         path: incoming.url,
-        headers: { ...incoming.headers, host: target.host },
+        // The app is served from here, so its posts name this proxy as their origin; like a
+        // reverse proxy in front of the service, present them as the service's own.
+        headers: { ...incoming.headers, host: target.host, origin: target.origin },
       },
       (reply) => {
         if (!isRecordPost) {

@@ -3,7 +3,7 @@ import { deferred, reply } from "../platform/fake/http.ts";
 import type { HttpResult } from "../platform/http.ts";
 import { signInKey } from "../storage/sign-in-store.ts";
 import { createFakeApp, testOrigin } from "../test-support/fake-app.ts";
-import { missingAcctidPlaceholder, trimField } from "./login.ts";
+import { missingAcctidPlaceholder } from "./login.ts";
 
 async function onLogin(answer: (body: string) => HttpResult | Promise<HttpResult>) {
   const app = createFakeApp();
@@ -18,19 +18,6 @@ async function onLogin(answer: (body: string) => HttpResult | Promise<HttpResult
   };
   return { app, fill };
 }
-
-describe("trimming the sign-in fields", () => {
-  it.each([
-    ["blanks and tabs", " \t a \t ", "a"],
-    ["line ends", "\r\n\u2028a\u2029\n", "a"],
-    ["no-break space and byte-order mark", "\u00a0\ufeffa\ufeff\u00a0", "a"],
-    ["other Unicode spaces", "\u1680\u2003\u202f\u205f\u3000a\u0085", "a"],
-    ["inner white space kept", " a b ", "a b"],
-    ["only white space", " \u00a0\ufeff\u3000 ", ""],
-  ])("%s", (_, raw, trimmed) => {
-    expect(trimField(raw)).toBe(trimmed);
-  });
-});
 
 describe("login screen", () => {
   it("refuses to send blank fields and changes nothing else", async () => {

@@ -1,3 +1,4 @@
+import { trimEdges } from "../../common/edge-white-space.ts";
 import type { SignInOutcome, ServiceClient } from "../service/service-client.ts";
 import { el } from "../shell/dom.ts";
 import { logo } from "../shell/header.ts";
@@ -10,13 +11,6 @@ import { pleaseWait, signUpAction } from "./sign-up.ts";
  * counts as signed in. Every later post sends it as the account identifier.
  */
 export const missingAcctidPlaceholder = "unidentified";
-
-/** Unicode white space at either end; JavaScript's trim already covers U+00A0 and U+FEFF but not U+0085. */
-const edgeWhiteSpace = /^[\s\u0085]+|[\s\u0085]+$/g;
-
-export function trimField(text: string): string {
-  return text.replace(edgeWhiteSpace, "");
-}
 
 interface LoginElements {
   readonly msg: HTMLElement;
@@ -99,8 +93,8 @@ async function signIn(
   store: SignInStore,
   service: ServiceClient,
 ): Promise<void> {
-  const email = trimField(elements.email.value);
-  const password = trimField(elements.password.value);
+  const email = trimEdges(elements.email.value);
+  const password = trimEdges(elements.password.value);
   if (email === "" || password === "") {
     await context.notice("Input email and password...");
     return;

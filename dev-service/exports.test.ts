@@ -1,0 +1,154 @@
+// @vitest-environment node
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { bannerLines } from "./banner";
+import { csvCell, csvLines, parseRecordsCommand } from "./csv";
+import { AttendanceDb } from "./db";
+import { keepRecordsFor } from "./retention";
+import { testHashCost } from "./test-support";
+
+let folder: string;
+let db: AttendanceDb;
+let acctid: string;
+beforeEach(async () => {
+  folder = mkdtempSync(path.join(tmpdir(), "kestrova-exports-"));
+  db = AttendanceDb.open(path.join(folder, "attendance.sqlite"), { hashCost: testHashCost });
+  const created = await db.createAccount({
+    email: "ada@school.test",
+    password: "long enough",
+    name: "Ada",
+    school: "S",
+  });
+  acctid = created.ok ? created.acctid : "";
+  for (const [text, at] of [
+    ["before", "2026-08-31T23:59:59.999Z"],
+    ["first day", "2026-09-01T00:00:00.000Z"],
+    ['=HYPERLINK("http://x","y"), ok', "2026-09-15T10:00:00.000Z"],
+    ["last day", "2026-09-30T23:59:59.999Z"],
+    ["after", "2026-10-01T00:00:00.000Z"],
+  ] as const) {
+    db.addRecord(acctid, "in", text, "QR_CODE", new Date(at));
+  }
+});
+afterEach(() => {
+  db.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe("CSV export", () => {
+  it.each([
+    ["plain", "STU-1", "STU-1"],
+    ["comma", "a,b", '"a,b"'],
+    ["quote", 'say "hi"', '"say ""hi"""'],
+    ["line break", "one\ntwo", '"one\ntwo"'],
+    ["edge blanks", " x ", '" x "'],
+    ["formula", "=1+1", "'=1+1"],
+    ["plus", "+44 20", "'+44 20"],
+    ["minus", "-3", "'-3"],
+    ["at", "@SUM(A1)", "'@SUM(A1)"],
+    ["tab", "\t=1", "'\t=1"],
+    ["formula with a comma", "=A1,B1", '"\'=A1,B1"'],
+  ])("quotes a cell with %s", (_case, value, cell) => {
+    expect(csvCell(value)).toBe(cell);
+  });
+
+  it("gives the records of a date range, both ends' whole days included", () => {
+    const command = parseRecordsCommand(["--csv", "--from", "2026-09-01", "--to", "2026-09-30"]);
+    if (command.kind !== "csv") throw new Error(command.kind);
+    const lines = [...csvLines(db.recordsBetween(command.from, command.to))];
+    expect(lines[0]).toBe("id,direction,email,text,format,received_at\r\n");
+    expect(lines.slice(1).map((line) => line.split(",")[3])).toEqual([
+      "first day",
+      `"'=HYPERLINK(""http://x""`,
+      "last day",
+    ]);
+    expect(lines.every((line) => line.endsWith("\r\n"))).toBe(true);
+  });
+
+  it.each([
+    [[], { kind: "latest", limit: 20 }],
+    [["50"], { kind: "latest", limit: 50 }],
+    [["0"], { kind: "usage" }],
+    [["--csv", "--from"], { kind: "usage" }],
+    [["--csv", "--from", "2026-02-30"], { kind: "usage" }],
+    [["--csv", "--from", "2026-09-02", "--to", "2026-09-01"], { kind: "usage" }],
+    [["--csv", "--since", "2026-09-01"], { kind: "usage" }],
+  ])("reads the command line %j", (args, expected) => {
+    expect(parseRecordsCommand(args)).toMatchObject(expected);
+  });
+});
+
+describe("backup", () => {
+  it("copies the database online into a new private file, and never over an existing one", async () => {
+    const target = path.join(folder, "backup.sqlite");
+    // A second connection writes while the copy is taken, as the running service would.
+    const writer = AttendanceDb.open(path.join(folder, "attendance.sqlite"), {
+      hashCost: testHashCost,
+    });
+    try {
+      const copying = db.backup(target);
+      writer.addRecord(acctid, "out", "during the backup", "QR_CODE");
+      await copying;
+    } finally {
+      writer.close();
+    }
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    const copy = new Database(target, { readonly: true });
+    try {
+      const count = copy.prepare<[], { n: number }>("SELECT count(*) AS n FROM records").get();
+      expect(count?.n).toBeGreaterThanOrEqual(5);
+      expect(copy.pragma("integrity_check", { simple: true })).toBe("ok");
+    } finally {
+      copy.close();
+    }
+    await expect(db.backup(target)).rejects.toMatchObject({ code: "EEXIST" });
+  });
+});
+
+describe("retention", () => {
+  it("deletes records older than the kept days at once, and keeps the rest", () => {
+    const lines: string[] = [];
+    const stop = keepRecordsFor(
+      db,
+      30,
+      (line) => lines.push(line),
+      () => Date.parse("2026-10-01T12:00:00Z"),
+    );
+    stop();
+    expect(db.latestRecords(10).map((record) => record.text)).toEqual([
+      "after",
+      "last day",
+      '=HYPERLINK("http://x","y"), ok',
+    ]);
+    expect(lines).toEqual(["2026-10-01T12:00:00.000Z deleted 2 records older than 30 days"]);
+  });
+});
+
+describe("start-up banner", () => {
+  it.each([
+    ["created", "pw-shown-once", "/ pw-shown-once"],
+    ["existing", null, "its password was shown when the account was created"],
+    ["reset", null, "the password in KESTROVA_DEMO_PASSWORD"],
+  ] as const)(
+    "ends with the address, the demo sign-in and how to reset it (%s)",
+    (state, password, shown) => {
+      const lines = bannerLines(
+        {
+          url: "http://127.0.0.1:8080/",
+          appBuilt: false,
+          demo: { email: "teacher@demo.kestrova.test", password, state },
+        },
+        "/srv/dist",
+      );
+      const end = lines.slice(state === "created" ? -4 : -3);
+      expect(end[0]).toBe("Kestrova is running at http://127.0.0.1:8080/");
+      expect(end[1]).toContain("Demo sign-in: teacher@demo.kestrova.test");
+      expect(end[1]).toContain(shown);
+      expect(end.at(-1)).toContain("KESTROVA_DEMO_PASSWORD='new password' npm start");
+      expect(lines[0]).toContain("not built yet");
+    },
+  );
+});

@@ -1,0 +1,160 @@
+import type { Hono } from "hono";
+import type { AppContext, AppEnv } from "./app-env";
+import type { AttendanceDb } from "./db";
+import { normaliseEmail, type Direction } from "./db-schema";
+import { readForm, requireFields } from "./form";
+import { GuessThrottle, RateLimiter, type GuessLimits, type RateLimits } from "./throttle";
+
+/** Large enough for the longest text any common code can hold, percent-encoded, with room to spare. */
+export const bodyLimit = 128 * 1024;
+/** A QR code holds at most 7089 digits; nothing a camera reads is longer. */
+export const textLimit = 8192;
+export const formatLimit = 64;
+
+export interface ServiceLimits {
+  readonly emailGuesses: GuessLimits;
+  readonly addressGuesses: GuessLimits;
+  readonly records: RateLimits;
+}
+
+export interface ServiceRouteOptions {
+  readonly db: AttendanceDb;
+  /** App origins that may call /service/* from another origin. */
+  readonly allowedOrigins: ReadonlySet<string>;
+  readonly limits: ServiceLimits;
+  readonly now: () => number;
+  readonly note: (c: AppContext, event: string) => void;
+}
+
+type ReplyKind = "text" | "json";
+type RefusalStatus = 400 | 404 | 405 | 413 | 415;
+
+/** The four posts the app makes. Their replies are the app's protocol: keep them byte for byte. */
+export function mountServiceRoutes(app: Hono<AppEnv>, options: ServiceRouteOptions): void {
+  const { db, allowedOrigins, limits, now, note } = options;
+  const emailGuesses = new GuessThrottle(limits.emailGuesses, now);
+  const addressGuesses = new GuessThrottle(limits.addressGuesses, now);
+  const recordRate = new RateLimiter(limits.records, now);
+
+  app.use("/service/*", async (c, next) => {
+    await next();
+    const origin = c.req.header("origin");
+    c.res.headers.set("X-Content-Type-Options", "nosniff");
+    c.res.headers.set("Cache-Control", "no-store");
+    c.res.headers.append("Vary", "Origin");
+    if (origin !== undefined && allowedOrigins.has(origin)) {
+      c.res.headers.set("Access-Control-Allow-Origin", origin);
+    }
+  });
+
+  const servicePost = (
+    path: string,
+    reply: ReplyKind,
+    handle: (c: AppContext, fields: URLSearchParams) => Response | Promise<Response>,
+  ): void => {
+    app.post(path, async (c) => {
+      // A page elsewhere may post here with an account identifier it learnt; browsers always say
+      // where such a post comes from. Programs outside a browser send no Origin and stay welcome.
+      const origin = c.req.header("origin");
+      if (origin !== undefined && origin !== ownOrigin(c) && !allowedOrigins.has(origin)) {
+        return c.text("Forbidden origin\n", 403);
+      }
+      const form = await readForm(c.req.raw, bodyLimit);
+      if (!form.ok) return refuse(c, reply, form.status, form.message);
+      return handle(c, form.fields);
+    });
+    app.options(path, (c) => preflight(c, allowedOrigins));
+    app.all(path, (c) => {
+      c.header("Allow", "POST, OPTIONS");
+      return refuse(c, reply, 405, "method not allowed");
+    });
+  };
+
+  servicePost("/service/login", "text", async (c, fields) => {
+    const form = requireFields(fields, ["email", "password"]);
+    if (!form.ok) return refuse(c, "text", 400, form.message);
+    const email = `email:${normaliseEmail(form.values.email)}`;
+    const address = `address:${c.get("client")}`;
+    // Refused like a wrong password, so the app behaves as it always has, and nothing is hashed.
+    if (!addressGuesses.allows(address) || !emailGuesses.allows(email)) {
+      note(c, "sign-in refused: too many attempts");
+      return c.text("error");
+    }
+    addressGuesses.started(address);
+    emailGuesses.started(email);
+    let acctid: string | null = null;
+    try {
+      acctid = await db.verifyLogin(form.values.email, form.values.password);
+    } finally {
+      if (acctid === null) {
+        addressGuesses.failed(address);
+        emailGuesses.failed(email);
+      } else {
+        addressGuesses.released(address);
+        emailGuesses.succeeded(email);
+      }
+    }
+    if (acctid === null) {
+      note(c, "sign-in failed");
+      return c.text("error");
+    }
+    return c.text(`success|${acctid}`);
+  });
+
+  servicePost("/service/get-user-details", "json", (c, fields) => {
+    const form = requireFields(fields, ["acctid"]);
+    if (!form.ok) return refuse(c, "json", 400, form.message);
+    const account = db.findAccount(form.values.acctid);
+    if (account === undefined) return refuse(c, "json", 404, "unknown account");
+    return c.json({ name: account.name, school: account.school });
+  });
+
+  const recordRoute = (direction: Direction) => (c: AppContext, fields: URLSearchParams) => {
+    const form = requireFields(fields, ["text", "format", "acctid"]);
+    if (!form.ok) return refuse(c, "json", 400, form.message);
+    const { text, format, acctid } = form.values;
+    if (text === "") return refuse(c, "json", 400, "empty text");
+    if (format === "") return refuse(c, "json", 400, "empty format");
+    if (text.length > textLimit) return refuse(c, "json", 413, "text too long");
+    if (format.length > formatLimit) return refuse(c, "json", 413, "format too long");
+    // The app sends the word "null" when nobody is signed in; it matches no account either.
+    if (db.findAccount(acctid) === undefined) return refuse(c, "json", 404, "unknown account");
+    // The app takes any JSON reply as stored, so these two refusals are plain text.
+    if (!recordRate.take(acctid)) {
+      note(c, "record refused: too many for one account");
+      return c.text("Too many records at once; try again shortly.\n", 429, { "Retry-After": "1" });
+    }
+    const stored = db.addRecord(acctid, direction, text, format);
+    if (stored.kind === "busy") {
+      return c.text("The database is busy; try again shortly.\n", 503, { "Retry-After": "1" });
+    }
+    const status = stored.kind === "repeated" ? "already recorded" : "recorded";
+    return c.json({ status, id: stored.id, direction });
+  };
+  servicePost("/service/record-in", "json", recordRoute("in"));
+  servicePost("/service/record-out", "json", recordRoute("out"));
+
+  app.all("/service/*", (c) => refuse(c, "json", 404, "not found"));
+}
+
+/** This service's own origin as the browser sees it: behind a TLS proxy, https. */
+export function ownOrigin(c: AppContext): string {
+  const url = new URL(c.req.url);
+  const forwarded = c.get("forwardedProto");
+  return `${forwarded ?? url.protocol.slice(0, -1)}://${url.host}`;
+}
+
+function refuse(c: AppContext, kind: ReplyKind, status: RefusalStatus, message: string) {
+  return kind === "json" ? c.json({ error: message }, status) : c.text(message, status);
+}
+
+function preflight(c: AppContext, allowedOrigins: ReadonlySet<string>): Response {
+  const origin = c.req.header("origin");
+  c.header("Allow", "POST, OPTIONS");
+  if (origin === undefined || !allowedOrigins.has(origin)) return c.body(null, 204);
+  // The app sends only a form body, so Content-Type is the one header it can need.
+  c.header("Access-Control-Allow-Methods", "POST");
+  c.header("Access-Control-Allow-Headers", "Content-Type");
+  c.header("Access-Control-Max-Age", "600");
+  return c.body(null, 204);
+}
