@@ -1,4 +1,4 @@
-import { el } from "../shell/dom.ts";
+import { el } from "../dom/el.ts";
 import { logo } from "../shell/header.ts";
 import type { Screen, ScreenContext } from "../shell/screen.ts";
 import { type SignInStore, signInKey } from "../storage/sign-in-store.ts";

@@ -5,7 +5,7 @@ import { FakeScanner } from "../platform/fake/scanner.ts";
 import type { ScanResult } from "../platform/scanner.ts";
 import { signInKey } from "../storage/sign-in-store.ts";
 import { createFakeApp } from "../test-support/fake-app.ts";
-import { scanRequest, successSound } from "./record.ts";
+import { successSound } from "./record.ts";
 
 const qr: ScanResult = { kind: "code", text: "STU-0042 Ana", format: "QR_CODE" };
 
@@ -45,14 +45,16 @@ describe("record screens", () => {
     expect(app.host.readyScreen).toBe("record-in");
     app.host.tap("scanButton");
     await app.settle();
-    expect(scanner.requests).toEqual([scanRequest]);
-    expect(scanRequest).toEqual({
-      oneShot: true,
-      promptTimeoutSeconds: 5,
-      promptText: "Not detected",
-      torchOffered: true,
-      torchOn: false,
-    });
+    expect(scanner.requests).toEqual([
+      {
+        oneShot: true,
+        heading: "Record IN",
+        promptTimeoutSeconds: 5,
+        promptText: "Not detected",
+        torchOffered: true,
+        torchOn: false,
+      },
+    ]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import type { ScanRequest, ScanResult, Scanner } from "../platform/scanner.ts";
 import type { SoundPlayer } from "../platform/sound.ts";
 import type { RecordOutcome, RecordPath, ServiceClient } from "../service/service-client.ts";
-import { el } from "../shell/dom.ts";
+import { el } from "../dom/el.ts";
 import type { Screen, ScreenContext } from "../shell/screen.ts";
 import { type SignInStore, signInKey } from "../storage/sign-in-store.ts";
 
@@ -13,13 +13,17 @@ export interface RecordKind {
 export const recordIn: RecordKind = { heading: "Record IN", path: "/service/record-in" };
 export const recordOut: RecordKind = { heading: "Record OUT", path: "/service/record-out" };
 
-export const scanRequest: ScanRequest = {
-  oneShot: true,
-  promptTimeoutSeconds: 5,
-  promptText: "Not detected",
-  torchOffered: true,
-  torchOn: false,
-};
+/** What a record screen asks the scanner for; the camera view shows `heading`. */
+export function scanRequest(heading: string): ScanRequest {
+  return {
+    oneShot: true,
+    heading,
+    promptTimeoutSeconds: 5,
+    promptText: "Not detected",
+    torchOffered: true,
+    torchOn: false,
+  };
+}
 
 /** The chime, addressed from the app's root; a native shell maps it into its own assets. */
 export const successSound = "sounds/success.mp3";
@@ -61,8 +65,9 @@ export function recordScreen(kind: RecordKind, deps: RecordDependencies): Screen
     deviceReady(context) {
       context.setBackLock();
       context.onTap("scanButton", () => {
-        context.whenSettled(deps.scanner.scan(scanRequest, context.signal), (result) =>
-          onScanResult(context, kind, deps, result),
+        context.whenSettled(
+          deps.scanner.scan(scanRequest(kind.heading), context.signal),
+          (result) => onScanResult(context, kind, deps, result),
         );
       });
     },

@@ -1,16 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeSystemBack } from "../fake/system-back.ts";
-import type { ScanRequest, ScanResult } from "../scanner.ts";
+import type { ScanResult } from "../scanner.ts";
+import { scanRequest } from "../../screens/record.ts";
+import { DecoderClient } from "./decoder/decoder-client.ts";
 import { FakeDecodeWorker, fakeFrame } from "./decoder/fake-decode-worker.ts";
-import { WebScanner, scanErrorMessages } from "./scanner.ts";
+import { Overlays } from "./overlays.ts";
+import { WebScanner } from "./scanner.ts";
+import { scanErrorMessages } from "./scanner-texts.ts";
 
-const request: ScanRequest = {
-  oneShot: true,
-  promptTimeoutSeconds: 5,
-  promptText: "Not detected",
-  torchOffered: true,
-  torchOn: false,
-};
+const request = scanRequest("Record IN");
 
 class FakeTrack extends EventTarget {
   readyState: "live" | "ended" = "live";
@@ -90,21 +88,21 @@ function setUp(
   const back = new FakeSystemBack();
   const workers: FakeDecodeWorker[] = [];
   let grabbed = 0;
+  const decoder = new DecoderClient(() => {
+    const worker = new FakeDecodeWorker();
+    options.worker?.(worker);
+    workers.push(worker);
+    return worker as unknown as Worker;
+  }, 50);
   const scanner = new WebScanner({
     document,
     mediaDevices: (camera ?? undefined) as unknown as MediaDevices | undefined,
-    back,
-    createWorker: () => {
-      const worker = new FakeDecodeWorker();
-      options.worker?.(worker);
-      workers.push(worker);
-      return worker as unknown as Worker;
-    },
+    overlays: new Overlays(document, back),
+    decoder,
     grabFrame: () => {
       grabbed++;
       return Promise.resolve(fakeFrame());
     },
-    decoderLoadTimeoutMs: 50,
   });
   const before = document.createElement("button");
   before.textContent = "Scan";
@@ -112,6 +110,7 @@ function setUp(
   before.focus();
   return {
     scanner,
+    decoder,
     camera: camera as FakeMediaDevices,
     back,
     workers,
@@ -238,8 +237,8 @@ describe("camera scanner", () => {
   });
 
   it("after a failed warm-up, reports the decoder at once without opening the camera", async () => {
-    const { scanner, camera } = setUp({ worker: (w) => (w.onLoad = "fails") });
-    await scanner.warmUp();
+    const { scanner, decoder, camera } = setUp({ worker: (w) => (w.onLoad = "fails") });
+    await decoder.load();
     expect(await scanner.scan(request, new AbortController().signal)).toEqual({
       kind: "error",
       message: scanErrorMessages.decoder,
