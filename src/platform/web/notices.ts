@@ -42,10 +42,11 @@ export class DialogNotices implements Notices {
       const acknowledge = () => {
         if (acknowledged) return;
         acknowledged = true;
+        const area = ok.getBoundingClientRect();
         dialog.close();
         dialog.remove();
         close();
-        this.#overlays.shieldTaps();
+        this.#overlays.shieldTaps(area);
         resolve();
       };
       ok.addEventListener("click", acknowledge);

@@ -24,6 +24,8 @@ interface Opened {
 
 /** Taps in this long after a notice is acknowledged belong to the same double tap. */
 export const doubleTapMs = 450;
+/** How far from the acknowledging button a finger's second tap may land. */
+const doubleTapSlackPx = 32;
 
 const tapEvents = [
   "pointerdown",
@@ -47,7 +49,7 @@ export class Overlays {
   readonly #now: () => number;
   readonly #stack: Opened[] = [];
   #stopBack: (() => void) | null = null;
-  #shieldUntil = -Infinity;
+  #shield: { readonly until: number; readonly area: DOMRectReadOnly } | null = null;
 
   constructor(document: Document, back: SystemBack, now?: () => number) {
     this.#document = document;
@@ -68,6 +70,8 @@ export class Overlays {
       overlay,
       returnFocus: active instanceof HTMLElement && active !== this.#document.body ? active : null,
     };
+    // Whatever opens now is meant to be seen: the double tap's moment is over.
+    this.#shield = null;
     this.#stack.push(opened);
     this.#stopBack ??= this.#back.listen(() => this.#onBack());
     overlay.show();
@@ -81,11 +85,12 @@ export class Overlays {
   }
 
   /**
-   * Swallows taps for a double-tap's length, so that the second tap of a quick
-   * double tap on "OK" does not land on whatever was beneath the notice.
+   * Swallows taps on `area` (where the acknowledging button was) for a double tap's
+   * length, so that the second tap of a quick double tap on "OK" does not land on
+   * whatever was beneath the notice. A tap elsewhere is the teacher's next act.
    */
-  shieldTaps(): void {
-    this.#shieldUntil = this.#now() + doubleTapMs;
+  shieldTaps(area: DOMRectReadOnly): void {
+    this.#shield = { until: this.#now() + doubleTapMs, area };
   }
 
   #close(opened: Opened): void {
@@ -141,8 +146,34 @@ export class Overlays {
   }
 
   #onTap(event: Event): void {
-    if (this.#now() >= this.#shieldUntil) return;
+    const shield = this.#shield;
+    if (!shield) return;
+    if (this.#now() >= shield.until) {
+      this.#shield = null;
+      return;
+    }
+    const at = tapPoint(event);
+    if (!at || !near(shield.area, at)) return;
     if (event.cancelable) event.preventDefault();
     event.stopImmediatePropagation();
   }
+}
+
+function tapPoint(event: Event): { x: number; y: number } | undefined {
+  const touch = (event as Partial<TouchEvent>).changedTouches?.[0];
+  if (touch) return { x: touch.clientX, y: touch.clientY };
+  const { clientX, clientY, detail } = event as Partial<MouseEvent>;
+  // A click made with the keyboard has no place (and detail 0).
+  if (typeof clientX !== "number" || typeof clientY !== "number") return undefined;
+  if (event.type === "click" && detail === 0) return undefined;
+  return { x: clientX, y: clientY };
+}
+
+function near(area: DOMRectReadOnly, at: { x: number; y: number }): boolean {
+  return (
+    at.x >= area.left - doubleTapSlackPx &&
+    at.x <= area.right + doubleTapSlackPx &&
+    at.y >= area.top - doubleTapSlackPx &&
+    at.y <= area.bottom + doubleTapSlackPx
+  );
 }

@@ -38,9 +38,9 @@ const activationEvents = ["pointerdown", "mousedown", "pointerup", "touchend", "
 /**
  * The browser's back button as the system back action. The app keeps its own
  * history; the browser's holds the base entry and a few guard entries above it.
- * A press steps down one entry and fires popstate; a handled press steps forward
- * again (a move within existing entries, which no browser treats as added), an
- * unhandled one goes on to the page before the app. New guard entries are pushed
+ * A press steps down one entry and fires popstate; after a handled press the page
+ * steps forward again (a move within existing entries, which no browser counts as
+ * an added one); an unhandled press goes on to the page before the app. New guard entries are pushed
  * only during a tap or key press, and one at start (and on coming back to the
  * base entry), which keeps back working in
  * browsers without that rule before the first tap.
@@ -50,12 +50,15 @@ export class HistorySystemBack implements SystemBack {
   readonly #listeners = new BackListeners();
   /** Where the browser is, as the last popstate or push told. */
   #depth: number;
+  /** Our highest entry: pushing drops the ones above, so none of ours is higher. */
+  #top: number;
 
   constructor(window: GuardWindow) {
     this.#window = window;
     const depth = depthOf(window.history.state);
     if (depth === undefined) window.history.replaceState(guardState(0), "");
     this.#depth = depth ?? 0;
+    this.#top = this.#depth;
     if (this.#depth === 0) this.#push();
     window.addEventListener("popstate", (event) => this.#onPopState(event as PopStateEvent));
     // Back in the app from the page before it, or restored from the back-forward cache.
@@ -75,9 +78,9 @@ export class HistorySystemBack implements SystemBack {
   #onPopState(event: PopStateEvent): void {
     const depth = depthOf(event.state);
     if (depth === undefined) return;
+    // Upwards is our own step forward (or the browser's forward button): nothing to answer.
     const presses = this.#depth - depth;
     this.#depth = depth;
-    // Upwards is our own step forward (or the browser's forward button): nothing to answer.
     for (let press = 0; press < presses; press++) {
       if (!this.#listeners.dispatch()) {
         // With no page before the app this goes nowhere and the app stays; the next tap re-arms.
@@ -85,8 +88,10 @@ export class HistorySystemBack implements SystemBack {
         return;
       }
     }
-    // One step per handled press: relative steps add up right even when presses overlap.
-    if (presses > 0) this.#window.history.go(presses);
+    // Back up to the top after every landing, ours included: when presses overlap the
+    // browser may drop a step of ours, and the landing of the next one puts it right.
+    // A step past the last entry does nothing, so one too many is harmless.
+    if (depth < this.#top) this.#window.history.go(this.#top - depth);
   }
 
   #topUp(): void {
@@ -97,6 +102,7 @@ export class HistorySystemBack implements SystemBack {
 
   #push(): void {
     this.#depth += 1;
+    this.#top = this.#depth;
     this.#window.history.pushState(guardState(this.#depth), "");
   }
 }
