@@ -14,7 +14,10 @@ class FakeTrack extends EventTarget {
   readyState: "live" | "ended" = "live";
   readonly kind = "video";
   readonly applied: unknown[] = [];
-  constructor(readonly capabilities: Record<string, unknown> = {}) {
+  constructor(
+    readonly capabilities: Record<string, unknown> = {},
+    readonly refuses = false,
+  ) {
     super();
   }
   stop(): void {
@@ -25,6 +28,7 @@ class FakeTrack extends EventTarget {
   }
   async applyConstraints(constraints: unknown): Promise<void> {
     this.applied.push(constraints);
+    if (this.refuses) throw new DOMException("not this camera", "OverconstrainedError");
   }
 }
 
@@ -47,13 +51,14 @@ class FakeMediaDevices {
   readonly streams: FakeStream[] = [];
   answer: "stream" | "hold" | Error = "stream";
   capabilities: Record<string, unknown> = {};
+  refuseConstraints = false;
   #held: (() => void) | null = null;
 
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
     this.requests.push(constraints);
     const answer = this.answer;
     if (answer instanceof Error) return Promise.reject(answer);
-    const stream = new FakeStream([new FakeTrack(this.capabilities)]);
+    const stream = new FakeStream([new FakeTrack(this.capabilities, this.refuseConstraints)]);
     this.streams.push(stream);
     const given: MediaStream = stream;
     if (answer === "hold") return new Promise((resolve) => (this.#held = () => resolve(given)));
@@ -151,6 +156,7 @@ describe("camera scanner", () => {
     expect(video?.muted).toBe(true);
     expect(video?.hasAttribute("playsinline")).toBe(true);
     expect(view?.querySelector("[style]")).toBeNull();
+    expect(view?.querySelector(".scanner-heading")?.textContent).toBe("Record IN");
 
     expect(await scanning).toEqual({ kind: "code", text: "STU-0042 Ana", format: "QR_CODE" });
     expect(camera.requests).toEqual([
@@ -335,6 +341,31 @@ describe("camera scanner", () => {
       button("Cancel").click();
       await next;
     }
+  });
+
+  it.each<[string, Record<string, unknown>, "resolve" | "reject", unknown[]]>([
+    [
+      "asks for continuous focus where the camera offers it",
+      { focusMode: ["manual", "continuous"] },
+      "resolve",
+      [{ advanced: [{ focusMode: "continuous" }] }],
+    ],
+    ["leaves the focus alone where it is fixed", { focusMode: ["manual"] }, "resolve", []],
+    [
+      "goes on scanning when the camera refuses continuous focus",
+      { focusMode: ["continuous"] },
+      "reject",
+      [{ advanced: [{ focusMode: "continuous" }] }],
+    ],
+  ])("%s", async (_name, capabilities, answer, applied) => {
+    const { scanner, camera } = setUp({
+      worker: (w) => (w.autoAnswer = { code: { text: "STU-1", format: "QR_CODE" } }),
+    });
+    camera.capabilities = capabilities;
+    camera.refuseConstraints = answer === "reject";
+    const result = await scanner.scan(request, new AbortController().signal);
+    expect(result).toEqual({ kind: "code", text: "STU-1", format: "QR_CODE" });
+    expect(camera.streams[0]?.tracks[0]?.applied).toEqual(applied);
   });
 
   it("lights the torch at once when asked to", async () => {

@@ -25,9 +25,10 @@ function depthOf(state: unknown): number | undefined {
 
 /**
  * Entries kept above the base. Presses that come faster than the page can answer
- * each land on one of ours, so a few quick presses in a row never leave the app.
+ * each land on one of ours, so a few quick presses in a row never leave the app:
+ * three at once, in a browser that passes over the entry made at start.
  */
-export const guardDepth = 3;
+export const guardDepth = 4;
 
 /**
  * Events whose dispatch carries a user activation. Browsers let their back button
