@@ -18,6 +18,18 @@ export interface ScanRequest {
   readonly torchOn: boolean;
 }
 
+/** What every scan of the app asks for; only the heading differs between record screens. */
+export function scanRequest(heading: string): ScanRequest {
+  return {
+    oneShot: true,
+    heading,
+    promptTimeoutSeconds: 5,
+    promptText: "Not detected",
+    torchOffered: true,
+    torchOn: false,
+  };
+}
+
 export type ScanResult =
   | { readonly kind: "cancelled" }
   | { readonly kind: "code"; readonly text: string; readonly format: string }

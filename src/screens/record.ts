@@ -1,4 +1,4 @@
-import type { ScanRequest, ScanResult, Scanner } from "../platform/scanner.ts";
+import { type ScanResult, type Scanner, scanRequest } from "../platform/scanner.ts";
 import type { SoundPlayer } from "../platform/sound.ts";
 import type { RecordOutcome, RecordPath, ServiceClient } from "../service/service-client.ts";
 import { el } from "../dom/el.ts";
@@ -12,18 +12,6 @@ export interface RecordKind {
 
 export const recordIn: RecordKind = { heading: "Record IN", path: "/service/record-in" };
 export const recordOut: RecordKind = { heading: "Record OUT", path: "/service/record-out" };
-
-/** What a record screen asks the scanner for; the camera view shows `heading`. */
-export function scanRequest(heading: string): ScanRequest {
-  return {
-    oneShot: true,
-    heading,
-    promptTimeoutSeconds: 5,
-    promptText: "Not detected",
-    torchOffered: true,
-    torchOn: false,
-  };
-}
 
 /** The chime, addressed from the app's root; a native shell maps it into its own assets. */
 export const successSound = "sounds/success.mp3";

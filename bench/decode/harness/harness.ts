@@ -5,11 +5,10 @@
  * tests drive `window.harness`.
  */
 import { FakeSystemBack } from "../../../src/platform/fake/system-back.ts";
-import type { ScanRequest, ScanResult } from "../../../src/platform/scanner.ts";
+import { type ScanRequest, type ScanResult, scanRequest } from "../../../src/platform/scanner.ts";
 import { DecoderClient } from "../../../src/platform/web/decoder/decoder-client.ts";
 import { Overlays } from "../../../src/platform/web/overlays.ts";
 import { WebScanner } from "../../../src/platform/web/scanner.ts";
-import { scanRequest } from "../../../src/screens/record.ts";
 
 const opened: MediaStreamTrack[] = [];
 const mediaDevices = navigator.mediaDevices as MediaDevices | undefined;

@@ -29,6 +29,7 @@ class FakeTab implements GuardWindow {
     this.entries.push({ state, app: true, withoutActivation: false });
     this.index = this.entries.length - 1;
     const history = {
+      state: undefined as unknown,
       pushState: (state: unknown) => {
         this.entries.splice(this.index + 1);
         this.entries.push({
@@ -45,7 +46,7 @@ class FakeTab implements GuardWindow {
       go: (delta?: number) => this.#queue(() => this.#moveTo(this.index + (delta ?? 0))),
     };
     Object.defineProperty(history, "state", { get: () => this.entries[this.index]?.state });
-    this.history = history as GuardWindow["history"];
+    this.history = history;
   }
 
   addEventListener(type: string, listener: (event: Event) => void): void {
