@@ -38,8 +38,9 @@ export class ScannerView {
         attrs: { role: "dialog", "aria-modal": "true", "aria-label": "Barcode scanner" },
       },
       this.video,
-      el("p", { className: "scanner-heading", text: heading }),
       el("div", { className: "scanner-viewfinder", attrs: { "aria-hidden": "true" } }),
+      // After the viewfinder, so that its dimming shadow is drawn beneath the heading.
+      el("p", { className: "scanner-heading", text: heading }),
       this.#prompt,
       el("div", { className: "scanner-controls" }, this.torch, this.cancel),
     );
