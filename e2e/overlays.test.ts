@@ -131,7 +131,6 @@ test.describe("the browser's back button", () => {
 });
 
 test.describe("a double tap on OK", () => {
-  // A phone's screen, where the notice's OK lies over "← Go Back".
   test.use({ camera: { bcid: "qrcode", text: "STU-0042" }, viewport: { width: 390, height: 844 } });
 
   test("after a scan stays on the record screen, and the chime still plays", async ({ page }) => {
@@ -142,7 +141,16 @@ test.describe("a double tap on OK", () => {
     await page.locator("#scanButton").click();
     const ok = page.locator("dialog.notice[open]").getByRole("button", { name: "OK" });
     await expect(page.locator("dialog.notice[open] .notice-text")).toHaveText("✅ Scan Successful");
-    // The second tap must have something to land on for this test to mean anything.
+    // The second tap must land on "← Go Back": the notice is centred in the window, so a
+    // window just so tall puts OK over it, whatever the layout above it.
+    const centreY = async (box: Promise<{ y: number; height: number } | null>) => {
+      const found = await box;
+      return (found?.y ?? 0) + (found?.height ?? 0) / 2;
+    };
+    const shift =
+      (await centreY(page.locator("#go_back").boundingBox())) - (await centreY(ok.boundingBox()));
+    const size = page.viewportSize() ?? { width: 390, height: 844 };
+    await page.setViewportSize({ width: size.width, height: Math.round(size.height + 2 * shift) });
     const [okBox, backBox] = await Promise.all([
       ok.boundingBox(),
       page.locator("#go_back").boundingBox(),
