@@ -59,7 +59,10 @@ export class Overlays {
     document.addEventListener("focusin", (event) => this.#onFocusIn(event));
     const window = document.defaultView;
     for (const type of tapEvents) {
-      window?.addEventListener(type, (event) => this.#onTap(event), { capture: true });
+      window?.addEventListener(type, (event) => this.#onTap(event), {
+        capture: true,
+        passive: type.startsWith("touch"),
+      });
     }
   }
 
@@ -154,7 +157,8 @@ export class Overlays {
     }
     const at = tapPoint(event);
     if (!at || !near(shield.area, at)) return;
-    if (event.cancelable) event.preventDefault();
+    // Touch listeners on the window are passive: stopping the click that follows is enough.
+    if (event.cancelable && !event.type.startsWith("touch")) event.preventDefault();
     event.stopImmediatePropagation();
   }
 }
