@@ -41,10 +41,10 @@ const activationEvents = ["pointerdown", "mousedown", "pointerup", "touchend", "
  * history; the browser's holds the base entry and a few guard entries above it.
  * A press steps down one entry and fires popstate; after a handled press the page
  * steps forward again (a move within existing entries, which no browser counts as
- * an added one); an unhandled press goes on to the page before the app. New guard entries are pushed
- * only during a tap or key press, and one at start (and on coming back to the
- * base entry), which keeps back working in
- * browsers without that rule before the first tap.
+ * an added one); an unhandled press goes on to the page before the app. New guard
+ * entries are pushed only during a tap or key press, plus one at start (and on
+ * coming back to the base entry), which keeps back working before the first tap
+ * in browsers that do not skip entries.
  */
 export class HistorySystemBack implements SystemBack {
   readonly #window: GuardWindow;
