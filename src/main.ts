@@ -4,7 +4,9 @@ import { WindowBrowserLauncher } from "./platform/web/browser-launcher.ts";
 import { browserConsole } from "./platform/web/console-log.ts";
 import { FetchHttpClient } from "./platform/web/http.ts";
 import { browserStorage } from "./platform/web/local-storage.ts";
+import { DecoderClient } from "./platform/web/decoder/decoder-client.ts";
 import { DialogNotices } from "./platform/web/notices.ts";
+import { Overlays } from "./platform/web/overlays.ts";
 import { WebScanner } from "./platform/web/scanner.ts";
 import { WebScreenHost } from "./platform/web/screen-host.ts";
 import { WebSoundPlayer } from "./platform/web/sound.ts";
@@ -22,14 +24,18 @@ if (!root) throw new Error("The page has no #app element");
 
 const config = createConfig(__SERVICE_ORIGIN__, window.location.origin);
 const back = new HistorySystemBack(window);
-const scanner = new WebScanner({
-  document,
-  mediaDevices: navigator.mediaDevices as MediaDevices | undefined,
-  back,
-  createWorker: () =>
+const overlays = new Overlays(document, back);
+const decoder = new DecoderClient(
+  () =>
     new Worker(new URL("./platform/web/decoder/decode-worker.ts", import.meta.url), {
       type: "module",
     }),
+);
+const scanner = new WebScanner({
+  document,
+  mediaDevices: navigator.mediaDevices as MediaDevices | undefined,
+  overlays,
+  decoder,
 });
 const store = new SignInStore(browserStorage(window));
 
@@ -38,10 +44,10 @@ const shell = new Shell({
   platform: {
     host: new WebScreenHost(root),
     back,
-    notices: new DialogNotices(document),
+    notices: new DialogNotices(document, overlays),
     console: browserConsole,
     browser: new WindowBrowserLauncher(window),
-    device: new WebDeviceBridge(() => scanner.warmUp()),
+    device: new WebDeviceBridge(() => decoder.load()),
   },
   screens: createScreens({
     store,

@@ -1,5 +1,5 @@
 import type { DetailsOutcome, ServiceClient } from "../service/service-client.ts";
-import { el } from "../shell/dom.ts";
+import { el } from "../dom/el.ts";
 import type { Screen, ScreenContext } from "../shell/screen.ts";
 import {
   type SignInStore,

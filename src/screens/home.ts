@@ -1,4 +1,4 @@
-import { el } from "../shell/dom.ts";
+import { el } from "../dom/el.ts";
 import type { Screen } from "../shell/screen.ts";
 import { type SignInStore, signInKey } from "../storage/sign-in-store.ts";
 import { signUpAction } from "./sign-up.ts";

@@ -1,6 +1,6 @@
 import { trimEdges } from "../../common/edge-white-space.ts";
 import type { SignInOutcome, ServiceClient } from "../service/service-client.ts";
-import { el } from "../shell/dom.ts";
+import { el } from "../dom/el.ts";
 import { logo } from "../shell/header.ts";
 import type { Screen, ScreenContext } from "../shell/screen.ts";
 import { type SignInStore, signInKey } from "../storage/sign-in-store.ts";

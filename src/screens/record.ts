@@ -1,7 +1,7 @@
-import type { ScanRequest, ScanResult } from "../platform/scanner.ts";
+import { type ScanResult, scanRequest } from "../platform/scanner.ts";
 import type { SoundPlayer } from "../platform/sound.ts";
 import type { RecordOutcome, RecordPath } from "../service/service-client.ts";
-import { el } from "../shell/dom.ts";
+import { el } from "../dom/el.ts";
 import type { Screen, ScreenContext } from "../shell/screen.ts";
 import { signInKey } from "../storage/sign-in-store.ts";
 import type { ScreenDependencies } from "./dependencies.ts";
@@ -13,14 +13,6 @@ export interface RecordKind {
 
 export const recordIn: RecordKind = { heading: "Record IN", path: "/service/record-in" };
 export const recordOut: RecordKind = { heading: "Record OUT", path: "/service/record-out" };
-
-export const scanRequest: ScanRequest = {
-  oneShot: true,
-  promptTimeoutSeconds: 5,
-  promptText: "Not detected",
-  torchOffered: true,
-  torchOn: false,
-};
 
 /** The chime, addressed from the app's root; a native shell maps it into its own assets. */
 export const successSound = "sounds/success.mp3";
@@ -75,8 +67,9 @@ export function recordScreen(kind: RecordKind, deps: ScreenDependencies): Screen
     deviceReady(context, elements) {
       context.setBackLock();
       context.onTap(elements.scanButton, () => {
-        context.whenSettled(deps.scanner.scan(scanRequest, context.signal), (result) =>
-          onScanResult(context, kind, deps, elements, result),
+        context.whenSettled(
+          deps.scanner.scan(scanRequest(kind.heading), context.signal),
+          (result) => onScanResult(context, kind, deps, elements, result),
         );
       });
     },

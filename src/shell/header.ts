@@ -1,4 +1,4 @@
-import { el } from "./dom.ts";
+import { el } from "../dom/el.ts";
 import type { HeaderKind, ScreenName } from "./screen-table.ts";
 
 export const logoAddress = "images/logo.png";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { el } from "./dom.ts";
+import { el } from "../dom/el.ts";
 import type { Content, Screen, ScreenSet } from "./screen.ts";
 import type { ScreenName } from "./screen-table.ts";
 import { createFakeApp } from "../test-support/fake-app.ts";

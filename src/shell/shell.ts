@@ -6,7 +6,7 @@ import type { ScreenHost } from "../platform/screen-host.ts";
 import type { SystemBack } from "../platform/system-back.ts";
 import { Arrival } from "./arrival.ts";
 import { type Config, dashboardAddress } from "./config.ts";
-import { el } from "./dom.ts";
+import { el } from "../dom/el.ts";
 import { header } from "./header.ts";
 import type { ScreenContext, ScreenSet } from "./screen.ts";
 import { ScreenHistory } from "./screen-history.ts";

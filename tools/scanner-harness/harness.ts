@@ -5,7 +5,9 @@
  * tests drive `window.harness`.
  */
 import { FakeSystemBack } from "../../src/platform/fake/system-back.ts";
-import type { ScanRequest, ScanResult } from "../../src/platform/scanner.ts";
+import { type ScanRequest, type ScanResult, scanRequest } from "../../src/platform/scanner.ts";
+import { DecoderClient } from "../../src/platform/web/decoder/decoder-client.ts";
+import { Overlays } from "../../src/platform/web/overlays.ts";
 import { WebScanner } from "../../src/platform/web/scanner.ts";
 
 const opened: MediaStreamTrack[] = [];
@@ -20,23 +22,20 @@ if (mediaDevices) {
 }
 
 const back = new FakeSystemBack();
-const scanner = new WebScanner({
-  document,
-  mediaDevices,
-  back,
-  createWorker: () =>
+const decoder = new DecoderClient(
+  () =>
     new Worker(new URL("../../src/platform/web/decoder/decode-worker.ts", import.meta.url), {
       type: "module",
     }),
+);
+const scanner = new WebScanner({
+  document,
+  mediaDevices,
+  overlays: new Overlays(document, back),
+  decoder,
 });
 
-const defaults: ScanRequest = {
-  oneShot: true,
-  promptTimeoutSeconds: 5,
-  promptText: "Not detected",
-  torchOffered: true,
-  torchOn: false,
-};
+const defaults = scanRequest("Record IN");
 
 let leave = new AbortController();
 const violations: string[] = [];
@@ -45,7 +44,7 @@ document.addEventListener("securitypolicyviolation", (event) => {
 });
 
 const harness = {
-  warmUp: () => scanner.warmUp(),
+  warmUp: async () => void (await decoder.load()),
   scan(overrides: Partial<ScanRequest> = {}): Promise<ScanResult> {
     leave = new AbortController();
     return scanner.scan({ ...defaults, ...overrides }, leave.signal);
@@ -64,4 +63,4 @@ document.getElementById("scan")?.addEventListener("click", async () => {
   const result = await harness.scan();
   output.textContent = JSON.stringify(result);
 });
-void scanner.warmUp();
+void decoder.load();

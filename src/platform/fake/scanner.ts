@@ -1,40 +1,21 @@
 import type { ScanRequest, ScanResult, Scanner } from "../scanner.ts";
 
 /**
- * A scanner for tests. A scan takes the next queued result at once, or stays
- * open until `complete` is called; aborting its signal resolves it
- * `cancelled`. Like the camera scanner, a scan asked for while one is open
- * resolves `cancelled` at once.
+ * A scanner for tests. A scan stays open until `complete` is called; aborting
+ * its signal resolves it `cancelled`. Like the camera scanner, a scan asked
+ * for while one is open resolves `cancelled` at once.
  */
 export class FakeScanner implements Scanner {
   readonly requests: ScanRequest[] = [];
-  warmUps = 0;
-  readonly #queued: ScanResult[];
   #open: ((result: ScanResult) => void) | null = null;
-
-  constructor(queued: readonly ScanResult[] = []) {
-    this.#queued = [...queued];
-  }
-
-  /** Results for the next scans, in order. */
-  queue(...results: ScanResult[]): void {
-    this.#queued.push(...results);
-  }
 
   get isOpen(): boolean {
     return this.#open !== null;
   }
 
-  warmUp(): Promise<void> {
-    this.warmUps += 1;
-    return Promise.resolve();
-  }
-
   scan(request: ScanRequest, signal: AbortSignal): Promise<ScanResult> {
     if (signal.aborted || this.#open) return Promise.resolve({ kind: "cancelled" });
     this.requests.push(request);
-    const next = this.#queued.shift();
-    if (next) return Promise.resolve(next);
     return new Promise((resolve) => {
       const onAbort = () => settle({ kind: "cancelled" });
       const settle = (result: ScanResult) => {

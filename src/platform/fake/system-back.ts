@@ -1,20 +1,17 @@
+import { BackListeners } from "../back-listeners.ts";
 import type { BackListener, SystemBack } from "../system-back.ts";
 
 export class FakeSystemBack implements SystemBack {
-  readonly #listeners: BackListener[] = [];
+  readonly #listeners = new BackListeners();
   /** How many presses no listener handled (the platform would have left the app). */
   unhandled = 0;
 
   listen(listener: BackListener): () => void {
-    this.#listeners.unshift(listener);
-    return () => {
-      const at = this.#listeners.indexOf(listener);
-      if (at >= 0) this.#listeners.splice(at, 1);
-    };
+    return this.#listeners.listen(listener);
   }
 
   press(): boolean {
-    const handled = [...this.#listeners].some((listener) => listener());
+    const handled = this.#listeners.dispatch();
     if (!handled) this.unhandled += 1;
     return handled;
   }

@@ -1,9 +1,9 @@
 import type { DeviceBridge } from "../device-bridge.ts";
 
 /**
- * Phone services are ready once the page has loaded and `prepare` (loading the
- * barcode decoder) has finished, well or not. `prepare` runs on the first request,
- * so screens that never need phone services never pay for it.
+ * Phone services count as ready once `prepare` (loading the barcode decoder) has
+ * finished, well or not: a decoder that failed is reported by the scan itself.
+ * `prepare` is called at the first `whenReady` unless it was started before.
  */
 export class WebDeviceBridge implements DeviceBridge {
   readonly #prepare: () => Promise<unknown>;

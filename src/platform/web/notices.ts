@@ -1,12 +1,16 @@
+import { elementsOf } from "../../dom/el.ts";
 import type { Notices } from "../notices.ts";
+import type { Overlays } from "./overlays.ts";
 
 /** Notices as the app's own modal <dialog>, one at a time, each with a single "OK". */
 export class DialogNotices implements Notices {
   readonly #document: Document;
+  readonly #overlays: Overlays;
   #last: Promise<void> = Promise.resolve();
 
-  constructor(document: Document) {
+  constructor(document: Document, overlays: Overlays) {
     this.#document = document;
+    this.#overlays = overlays;
   }
 
   show(text: string): Promise<void> {
@@ -16,36 +20,51 @@ export class DialogNotices implements Notices {
   }
 
   #showOne(text: string): Promise<void> {
-    const doc = this.#document;
-    const returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
-    const dialog = doc.createElement("dialog");
-    dialog.className = "notice";
-    const message = doc.createElement("p");
-    message.id = "notice_text";
-    message.className = "notice-text";
-    message.textContent = text;
-    const ok = doc.createElement("button");
-    ok.type = "button";
-    ok.className = "button button-primary notice-ok";
-    ok.textContent = "OK";
-    dialog.setAttribute("aria-labelledby", message.id);
-    dialog.append(message, ok);
-    doc.body.append(dialog);
+    const el = elementsOf(this.#document);
+    const ok = el("button", {
+      className: "button button-primary notice-ok",
+      text: "OK",
+      attrs: { type: "button" },
+    });
+    const dialog = el(
+      "dialog",
+      { className: "notice", attrs: { "aria-labelledby": "notice_text" } },
+      el("p", { id: "notice_text", className: "notice-text", text }),
+      ok,
+    );
 
     return new Promise((resolve) => {
-      ok.addEventListener("click", () => dialog.close(), { once: true });
-      // Escape closes the dialog too; either way the notice has been acknowledged.
-      dialog.addEventListener(
-        "close",
-        () => {
-          dialog.remove();
-          if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
-          resolve();
+      let close = () => {};
+      let acknowledged = false;
+      // Settled inside the tap or key press itself, not from the dialog's later close
+      // event: a window the app opens next then still counts as the teacher's own act,
+      // which some browsers require before they open it.
+      const acknowledge = () => {
+        if (acknowledged) return;
+        acknowledged = true;
+        const area = ok.getBoundingClientRect();
+        dialog.close();
+        dialog.remove();
+        close();
+        this.#overlays.shieldTaps(area);
+        resolve();
+      };
+      ok.addEventListener("click", acknowledge);
+      // Where the browser closes the dialog itself (a close request), that acknowledges it too.
+      dialog.addEventListener("cancel", (event) => {
+        event.preventDefault();
+        acknowledge();
+      });
+      close = this.#overlays.open({
+        root: dialog,
+        home: ok,
+        show: () => {
+          this.#document.body.append(dialog);
+          dialog.showModal();
         },
-        { once: true },
-      );
-      dialog.showModal();
-      ok.focus();
+        focusables: () => [ok],
+        escape: acknowledge,
+      });
     });
   }
 }

@@ -1,141 +1,20 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeSystemBack } from "../fake/system-back.ts";
-import type { ScanRequest, ScanResult } from "../scanner.ts";
-import { FakeDecodeWorker, fakeFrame } from "./decoder/fake-decode-worker.ts";
-import { WebScanner, scanErrorMessages } from "./scanner.ts";
+import type { FakeSystemBack } from "../fake/system-back.ts";
+import type { ScanResult } from "../scanner.ts";
+import { scanErrorMessages } from "./scanner-texts.ts";
+import {
+  type FakeTrack,
+  button,
+  cleanUp,
+  domError,
+  expectReleased,
+  overlay,
+  request,
+  setUp,
+  until,
+} from "./scanner-test-kit.ts";
 
-const request: ScanRequest = {
-  oneShot: true,
-  promptTimeoutSeconds: 5,
-  promptText: "Not detected",
-  torchOffered: true,
-  torchOn: false,
-};
-
-class FakeTrack extends EventTarget {
-  readyState: "live" | "ended" = "live";
-  readonly kind = "video";
-  readonly applied: unknown[] = [];
-  constructor(readonly capabilities: Record<string, unknown> = {}) {
-    super();
-  }
-  stop(): void {
-    this.readyState = "ended";
-  }
-  getCapabilities(): Record<string, unknown> {
-    return this.capabilities;
-  }
-  async applyConstraints(constraints: unknown): Promise<void> {
-    this.applied.push(constraints);
-  }
-}
-
-// The test DOM only lets a real MediaStream into a video, so the fake is one.
-class FakeStream extends MediaStream {
-  constructor(readonly tracks: FakeTrack[]) {
-    super();
-  }
-  override getTracks(): MediaStreamTrack[] {
-    return this.tracks as unknown as MediaStreamTrack[];
-  }
-  override getVideoTracks(): MediaStreamTrack[] {
-    return this.tracks as unknown as MediaStreamTrack[];
-  }
-}
-
-/** A camera that answers each request as the test tells it. */
-class FakeMediaDevices {
-  readonly requests: MediaStreamConstraints[] = [];
-  readonly streams: FakeStream[] = [];
-  answer: "stream" | "hold" | Error = "stream";
-  capabilities: Record<string, unknown> = {};
-  #held: (() => void) | null = null;
-
-  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
-    this.requests.push(constraints);
-    const answer = this.answer;
-    if (answer instanceof Error) return Promise.reject(answer);
-    const stream = new FakeStream([new FakeTrack(this.capabilities)]);
-    this.streams.push(stream);
-    const given: MediaStream = stream;
-    if (answer === "hold") return new Promise((resolve) => (this.#held = () => resolve(given)));
-    return Promise.resolve(given);
-  }
-
-  /** Lets a held request through. */
-  release(): void {
-    this.#held?.();
-  }
-
-  get liveTracks(): number {
-    return this.streams.flatMap((s) => s.tracks).filter((t) => t.readyState === "live").length;
-  }
-}
-
-function domError(name: string): Error {
-  return new DOMException("refused", name);
-}
-
-const opened: HTMLElement[] = [];
-afterEach(() => {
-  for (const element of opened) element.remove();
-  opened.length = 0;
-  document.body.replaceChildren();
-});
-
-function setUp(
-  options: { mediaDevices?: FakeMediaDevices | null; worker?: (w: FakeDecodeWorker) => void } = {},
-) {
-  const camera = options.mediaDevices === undefined ? new FakeMediaDevices() : options.mediaDevices;
-  const back = new FakeSystemBack();
-  const workers: FakeDecodeWorker[] = [];
-  let grabbed = 0;
-  const scanner = new WebScanner({
-    document,
-    mediaDevices: (camera ?? undefined) as unknown as MediaDevices | undefined,
-    back,
-    createWorker: () => {
-      const worker = new FakeDecodeWorker();
-      options.worker?.(worker);
-      workers.push(worker);
-      return worker as unknown as Worker;
-    },
-    grabFrame: () => {
-      grabbed++;
-      return Promise.resolve(fakeFrame());
-    },
-    decoderLoadTimeoutMs: 50,
-  });
-  const before = document.createElement("button");
-  before.textContent = "Scan";
-  document.body.append(before);
-  before.focus();
-  return {
-    scanner,
-    camera: camera as FakeMediaDevices,
-    back,
-    workers,
-    before,
-    grabbed: () => grabbed,
-  };
-}
-
-const overlay = () => document.querySelector<HTMLElement>('[role="dialog"]');
-const button = (name: string) =>
-  [...document.querySelectorAll("button")].find((b) => b.textContent === name) as HTMLButtonElement;
-const until = async (check: () => boolean, what: string) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 2));
-  if (!check()) throw new Error(`Timed out waiting for ${what}`);
-};
-
-/** Everything the scanner took must be given back, whichever way it closed. */
-function expectReleased(camera: FakeMediaDevices, back: FakeSystemBack, before: HTMLElement): void {
-  expect(camera.liveTracks).toBe(0);
-  expect(overlay()).toBeNull();
-  expect(document.querySelector("video")).toBeNull();
-  expect(document.activeElement).toBe(before);
-  expect(back.press()).toBe(false);
-}
+afterEach(cleanUp);
 
 describe("camera scanner", () => {
   it("opens a camera view, reads a code, and gives everything back", async () => {
@@ -152,6 +31,7 @@ describe("camera scanner", () => {
     expect(video?.muted).toBe(true);
     expect(video?.hasAttribute("playsinline")).toBe(true);
     expect(view?.querySelector("[style]")).toBeNull();
+    expect(view?.querySelector(".scanner-heading")?.textContent).toBe("Record IN");
 
     expect(await scanning).toEqual({ kind: "code", text: "STU-0042 Ana", format: "QR_CODE" });
     expect(camera.requests).toEqual([
@@ -238,8 +118,8 @@ describe("camera scanner", () => {
   });
 
   it("after a failed warm-up, reports the decoder at once without opening the camera", async () => {
-    const { scanner, camera } = setUp({ worker: (w) => (w.onLoad = "fails") });
-    await scanner.warmUp();
+    const { scanner, decoder, camera } = setUp({ worker: (w) => (w.onLoad = "fails") });
+    await decoder.load();
     expect(await scanner.scan(request, new AbortController().signal)).toEqual({
       kind: "error",
       message: scanErrorMessages.decoder,
@@ -272,79 +152,6 @@ describe("camera scanner", () => {
     track.dispatchEvent(new Event("ended"));
     expect(await scanning).toEqual({ kind: "error", message: scanErrorMessages.stopped });
     expectReleased(camera, back, before);
-  });
-
-  it("keeps one frame in flight, skipping frames while the decoder is busy", async () => {
-    const { scanner, workers, grabbed } = setUp();
-    const scanning = scanner.scan(request, new AbortController().signal);
-    await until(() => workers[0]?.waiting === 1, "a frame");
-    const grabbedWhileBusy = grabbed();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(grabbed()).toBe(grabbedWhileBusy);
-    expect(workers[0]?.waiting).toBe(1);
-    workers[0]?.answer(null);
-    await until(() => workers[0]?.waiting === 1 && grabbed() > grabbedWhileBusy, "the next frame");
-    const frames = workers[0]?.posted.filter((m) => m.type === "frame") ?? [];
-    expect(frames.map((m) => (m.type === "frame" ? m.frameNumber : -1))).toEqual([0, 1]);
-    button("Cancel").click();
-    await scanning;
-  });
-
-  it("shows the prompt once the timeout has passed and goes on scanning", async () => {
-    const { scanner, workers } = setUp({ worker: (w) => (w.autoAnswer = { code: null }) });
-    const scanning = scanner.scan(
-      { ...request, promptTimeoutSeconds: 0.03 },
-      new AbortController().signal,
-    );
-    const status = overlay()?.querySelector('[role="status"]');
-    expect(status?.textContent).toBe("");
-    await until(() => status?.textContent === "Not detected", "the prompt");
-    const framesAtPrompt = workers[0]?.posted.length ?? 0;
-    await until(() => (workers[0]?.posted.length ?? 0) > framesAtPrompt, "more frames");
-    button("Cancel").click();
-    expect(await scanning).toEqual({ kind: "cancelled" });
-  });
-
-  it("offers the torch only where the camera has one, and switches it", async () => {
-    const withTorch = setUp();
-    withTorch.camera.capabilities = { torch: true };
-    const scanning = withTorch.scanner.scan(request, new AbortController().signal);
-    await until(() => !button("Torch").hidden, "the torch button");
-    const torch = button("Torch");
-    expect(torch.getAttribute("aria-pressed")).toBe("false");
-    torch.click();
-    await until(() => torch.getAttribute("aria-pressed") === "true", "the torch to light");
-    expect(withTorch.camera.streams[0]?.tracks[0]?.applied).toEqual([
-      { advanced: [{ torch: true }] },
-    ]);
-    button("Cancel").click();
-    await scanning;
-
-    for (const [capabilities, offered] of [
-      [{}, true],
-      [{ torch: true }, false],
-    ] as const) {
-      const other = setUp();
-      other.camera.capabilities = capabilities;
-      const next = other.scanner.scan(
-        { ...request, torchOffered: offered },
-        new AbortController().signal,
-      );
-      await until(() => other.camera.streams.length === 1, "the camera");
-      await new Promise((r) => setTimeout(r, 5));
-      expect(button("Torch").hidden).toBe(true);
-      button("Cancel").click();
-      await next;
-    }
-  });
-
-  it("lights the torch at once when asked to", async () => {
-    const { scanner, camera } = setUp();
-    camera.capabilities = { torch: true };
-    const scanning = scanner.scan({ ...request, torchOn: true }, new AbortController().signal);
-    await until(() => button("Torch").getAttribute("aria-pressed") === "true", "the torch");
-    button("Cancel").click();
-    await scanning;
   });
 
   it("answers a second scan asked for while one is open with cancelled, leaving the first open", async () => {

@@ -1,62 +1,21 @@
 import type { ScanRequest, ScanResult, Scanner } from "../scanner.ts";
-import type { SystemBack } from "../system-back.ts";
-import { DecoderClient, DecoderCrashed } from "./decoder/decoder-client.ts";
+import { Camera, requestCamera, stopTracks } from "./camera.ts";
+import type { DecoderClient } from "./decoder/decoder-client.ts";
+import { FrameLoop, type GrabFrame, defaultGrabFrame } from "./frame-loop.ts";
+import type { Overlays } from "./overlays.ts";
+import { cameraErrorMessage, scanErrorMessages } from "./scanner-texts.ts";
+import { ScannerView } from "./scanner-view.ts";
 import "./scanner.css";
-
-/** What a teacher reads after "Scan Error: ". */
-export const scanErrorMessages = {
-  refused:
-    "Camera access was refused. Allow this app to use the camera in the browser settings, then try again.",
-  noCamera: "No camera was found on this device.",
-  busy: "The camera is being used by another app. Close that app, then try again.",
-  stopped: "The camera stopped working. Try again.",
-  decoder: "The barcode reader could not be loaded. Restart the app, then try again.",
-  unexpected: "Something went wrong with the camera. Try again.",
-} as const;
 
 export interface WebScannerDeps {
   readonly document: Document;
   /** Undefined where the page has no camera access at all (an insecure origin, an old browser). */
   readonly mediaDevices: MediaDevices | undefined;
-  readonly back: SystemBack;
-  readonly createWorker: () => Worker;
-  /**
-   * Takes the video's current picture, or null while it has none yet.
-   * The default copies it with createImageBitmap, which tests cannot do.
-   */
-  readonly grabFrame?: (video: HTMLVideoElement) => Promise<ImageBitmap> | null;
-  /** How long the decoder may take to load before it counts as failed. */
-  readonly decoderLoadTimeoutMs?: number;
-}
-
-const cameraConstraints: MediaStreamConstraints = {
-  // Plain "environment" rather than exact: a laptop or a test camera faces the user and must still work.
-  video: { facingMode: "environment", width: { ideal: 1280 }, height: { ideal: 720 } },
-  audio: false,
-};
-
-function defaultGrabFrame(video: HTMLVideoElement): Promise<ImageBitmap> | null {
-  const haveCurrentData = 2;
-  if (video.readyState < haveCurrentData || video.videoWidth === 0) return null;
-  return createImageBitmap(video);
-}
-
-export function cameraErrorMessage(error: unknown): string {
-  const name =
-    typeof error === "object" && error !== null ? (error as { name?: unknown }).name : "";
-  switch (name) {
-    case "NotAllowedError":
-    case "SecurityError":
-      return scanErrorMessages.refused;
-    case "NotFoundError":
-    case "OverconstrainedError":
-      return scanErrorMessages.noCamera;
-    case "NotReadableError":
-    case "AbortError":
-      return scanErrorMessages.busy;
-    default:
-      return scanErrorMessages.unexpected;
-  }
+  readonly overlays: Overlays;
+  /** Loaded ahead by whoever composes the app; a scan waits for it only if it is not ready yet. */
+  readonly decoder: DecoderClient;
+  /** The default copies the picture with createImageBitmap, which tests cannot do. */
+  readonly grabFrame?: GrabFrame;
 }
 
 /**
@@ -67,38 +26,27 @@ export function cameraErrorMessage(error: unknown): string {
  */
 export class WebScanner implements Scanner {
   readonly #deps: WebScannerDeps;
-  readonly #decoder: DecoderClient;
   #open = false;
 
   constructor(deps: WebScannerDeps) {
     this.#deps = deps;
-    this.#decoder = new DecoderClient(deps.createWorker, deps.decoderLoadTimeoutMs);
-  }
-
-  async warmUp(): Promise<void> {
-    await this.#decoder.load();
   }
 
   scan(request: ScanRequest, signal: AbortSignal): Promise<ScanResult> {
     if (signal.aborted || this.#open) return Promise.resolve({ kind: "cancelled" });
-    if (this.#decoder.failed) return Promise.resolve(error(scanErrorMessages.decoder));
+    if (this.#deps.decoder.failed) return Promise.resolve(error(scanErrorMessages.decoder));
     const mediaDevices = this.#deps.mediaDevices;
-    if (!mediaDevices || typeof mediaDevices.getUserMedia !== "function") {
+    const window = this.#deps.document.defaultView;
+    if (!mediaDevices || typeof mediaDevices.getUserMedia !== "function" || !window) {
       return Promise.resolve(error(scanErrorMessages.noCamera));
     }
     this.#open = true;
     return new Promise<ScanResult>((resolve) => {
-      const session = new ScanSession(
-        this.#deps,
-        mediaDevices,
-        this.#decoder,
-        request,
-        (result) => {
-          this.#open = false;
-          resolve(result);
-        },
-      );
-      session.start(signal);
+      const session = new ScanSession(this.#deps, window, request, (result) => {
+        this.#open = false;
+        resolve(result);
+      });
+      session.start(mediaDevices, signal);
     });
   }
 }
@@ -110,133 +58,76 @@ function error(message: string): ScanResult {
 /** One opening of the camera view, from the tap to its single result. */
 class ScanSession {
   readonly #deps: WebScannerDeps;
-  readonly #mediaDevices: MediaDevices;
-  readonly #decoder: DecoderClient;
+  readonly #window: Window;
   readonly #request: ScanRequest;
   readonly #onDone: (result: ScanResult) => void;
-  readonly #document: Document;
-  readonly #window: Window;
-  readonly #grabFrame: (video: HTMLVideoElement) => Promise<ImageBitmap> | null;
-
-  readonly #overlay: HTMLElement;
-  readonly #video: HTMLVideoElement;
-  readonly #prompt: HTMLElement;
-  readonly #torch: HTMLButtonElement;
-  readonly #cancel: HTMLButtonElement;
-  readonly #previousFocus: Element | null;
+  readonly #view: ScannerView;
+  readonly #frames: FrameLoop;
   /** Undo steps, run in reverse when the session ends. */
   readonly #cleanups: (() => void)[] = [];
-
   #done = false;
-  #stream: MediaStream | null = null;
-  #busy = false;
-  #frameNumber = 0;
+  #camera: Camera | null = null;
   #torchOn = false;
-  #torchBusy = false;
-  #cancelFrame: (() => void) | null = null;
 
   constructor(
     deps: WebScannerDeps,
-    mediaDevices: MediaDevices,
-    decoder: DecoderClient,
+    window: Window,
     request: ScanRequest,
     onDone: (result: ScanResult) => void,
   ) {
     this.#deps = deps;
-    this.#mediaDevices = mediaDevices;
-    this.#decoder = decoder;
+    this.#window = window;
     this.#request = request;
     this.#onDone = onDone;
-    this.#document = deps.document;
-    const view = deps.document.defaultView;
-    if (!view) throw new Error("The scanner needs a document shown in a window");
-    this.#window = view;
-    this.#grabFrame = deps.grabFrame ?? defaultGrabFrame;
-    this.#previousFocus = deps.document.activeElement;
-
-    const doc = this.#document;
-    this.#overlay = doc.createElement("div");
-    this.#overlay.className = "scanner-overlay";
-    this.#overlay.setAttribute("role", "dialog");
-    this.#overlay.setAttribute("aria-modal", "true");
-    this.#overlay.setAttribute("aria-label", "Barcode scanner");
-
-    this.#video = doc.createElement("video");
-    this.#video.className = "scanner-video";
-    // Attributes as well as properties: iOS Safari reads the attributes to allow inline, silent autoplay.
-    this.#video.muted = true;
-    this.#video.setAttribute("muted", "");
-    this.#video.setAttribute("playsinline", "");
-    this.#video.setAttribute("autoplay", "");
-    this.#video.setAttribute("aria-hidden", "true");
-
-    const viewfinder = doc.createElement("div");
-    viewfinder.className = "scanner-viewfinder";
-    viewfinder.setAttribute("aria-hidden", "true");
-
-    this.#prompt = doc.createElement("p");
-    this.#prompt.className = "scanner-prompt";
-    this.#prompt.setAttribute("role", "status");
-    this.#prompt.setAttribute("aria-live", "polite");
-
-    const controls = doc.createElement("div");
-    controls.className = "scanner-controls";
-    this.#torch = doc.createElement("button");
-    this.#torch.type = "button";
-    this.#torch.className = "scanner-button scanner-torch";
-    this.#torch.textContent = "Torch";
-    this.#torch.setAttribute("aria-pressed", "false");
-    this.#torch.hidden = true;
-    this.#cancel = doc.createElement("button");
-    this.#cancel.type = "button";
-    this.#cancel.className = "scanner-button scanner-cancel";
-    this.#cancel.textContent = "Cancel";
-    controls.append(this.#torch, this.#cancel);
-
-    this.#overlay.append(this.#video, viewfinder, this.#prompt, controls);
+    this.#view = new ScannerView(deps.document, request.heading);
+    this.#frames = new FrameLoop(
+      this.#view.video,
+      window,
+      deps.decoder,
+      deps.grabFrame ?? defaultGrabFrame,
+      (outcome) =>
+        this.#finish(
+          outcome.kind === "read"
+            ? { kind: "code", text: outcome.text, format: outcome.format }
+            : error(scanErrorMessages.unexpected),
+        ),
+    );
   }
 
-  start(signal: AbortSignal): void {
-    this.#document.body.append(this.#overlay);
-    this.#cleanups.push(() => this.#overlay.remove());
-    this.#cancel.focus();
-
-    this.#listen(this.#cancel, "click", () => this.#finish({ kind: "cancelled" }));
-    this.#listen(this.#torch, "click", () => void this.#toggleTorch());
-    this.#listen(
-      this.#document,
-      "keydown",
-      (event) => this.#onKeyDown(event as KeyboardEvent),
-      true,
-    );
-    this.#listen(this.#document, "focusin", (event) => {
-      const inNotice = (event.target as Element | null)?.closest?.("dialog[open]");
-      if (!inNotice && !this.#overlay.contains(event.target as Node)) this.#cancel.focus();
-    });
-    this.#listen(this.#document, "visibilitychange", () => {
-      if (this.#document.visibilityState === "hidden") this.#finish({ kind: "cancelled" });
-    });
-    this.#listen(this.#window, "pagehide", () => this.#finish({ kind: "cancelled" }));
-    this.#listen(signal, "abort", () => this.#finish({ kind: "cancelled" }));
+  start(mediaDevices: MediaDevices, signal: AbortSignal): void {
+    const view = this.#view;
+    const cancel = () => this.#finish({ kind: "cancelled" });
     this.#cleanups.push(
-      this.#deps.back.listen(() => {
-        this.#finish({ kind: "cancelled" });
-        return true;
+      this.#deps.overlays.open({
+        root: view.root,
+        home: view.cancel,
+        show: () => this.#deps.document.body.append(view.root),
+        focusables: () => [view.torch, view.cancel],
+        escape: cancel,
+        back: () => {
+          cancel();
+          return true;
+        },
       }),
     );
+    this.#listen(view.cancel, "click", cancel);
+    this.#listen(view.torch, "click", () => void this.#setTorch(!this.#torchOn));
+    this.#listen(this.#deps.document, "visibilitychange", () => {
+      if (this.#deps.document.visibilityState === "hidden") cancel();
+    });
+    this.#listen(this.#window, "pagehide", cancel);
+    this.#listen(signal, "abort", cancel);
 
-    void this.#decoder.load().then((loaded) => {
+    void this.#deps.decoder.load().then((loaded) => {
       if (!loaded) this.#finish(error(scanErrorMessages.decoder));
     });
 
-    let request: Promise<MediaStream>;
-    try {
-      request = this.#mediaDevices.getUserMedia(cameraConstraints);
-    } catch (thrown) {
-      this.#finish(error(cameraErrorMessage(thrown)));
+    const request = requestCamera(mediaDevices);
+    if (request.kind === "error") {
+      this.#finish(error(request.message));
       return;
     }
-    request.then(
+    request.stream.then(
       (stream) => {
         // Left before the camera answered: the camera must still be let go of.
         if (this.#done) {
@@ -246,6 +137,7 @@ class ScanSession {
         try {
           this.#attach(stream);
         } catch {
+          stopTracks(stream);
           this.#finish(error(scanErrorMessages.unexpected));
         }
       },
@@ -253,36 +145,30 @@ class ScanSession {
     );
   }
 
-  #listen(
-    target: EventTarget,
-    type: string,
-    listener: (event: Event) => void,
-    capture = false,
-  ): void {
-    target.addEventListener(type, listener, capture);
-    this.#cleanups.push(() => target.removeEventListener(type, listener, capture));
+  #listen(target: EventTarget, type: string, listener: (event: Event) => void): void {
+    target.addEventListener(type, listener);
+    this.#cleanups.push(() => target.removeEventListener(type, listener));
   }
 
   #attach(stream: MediaStream): void {
-    // Kept first, so the camera is let go of even if showing it fails.
-    this.#stream = stream;
-    const track = stream.getVideoTracks()[0];
-    if (!track) {
+    const camera = Camera.of(stream);
+    if (!camera) {
       this.#finish(error(scanErrorMessages.noCamera));
       return;
     }
-    this.#listen(track, "ended", () => this.#finish(error(scanErrorMessages.stopped)));
-    this.#video.srcObject = stream;
-    const playing = this.#video.play();
-    // Older engines return nothing from play().
-    if (playing) {
-      playing.catch((thrown: unknown) => {
-        if (!this.#done) this.#finish(error(cameraErrorMessage(thrown)));
-      });
+    // Kept first, so the camera is let go of even if showing it fails.
+    this.#camera = camera;
+    this.#listen(camera.track, "ended", () => this.#finish(error(scanErrorMessages.stopped)));
+    void this.#view.play(stream).then((thrown) => {
+      if (thrown !== null) this.#finish(error(cameraErrorMessage(thrown)));
+    });
+    camera.focusContinuously();
+    if (this.#request.torchOffered && camera.hasTorch) {
+      this.#view.showTorch(false);
+      if (this.#request.torchOn) void this.#setTorch(true);
     }
-    this.#offerTorch(track);
     this.#startPromptTimer();
-    this.#scheduleFrame();
+    this.#frames.start();
   }
 
   #startPromptTimer(): void {
@@ -290,130 +176,30 @@ class ScanSession {
     // setTimeout fires at once for delays it cannot hold; such a prompt is never due.
     if (!(ms < 2 ** 31 - 1)) return;
     const timer = this.#window.setTimeout(
-      () => {
-        this.#prompt.textContent = this.#request.promptText;
-        this.#prompt.classList.add("scanner-prompt-shown");
-      },
+      () => this.#view.showPrompt(this.#request.promptText),
       Math.max(0, ms),
     );
     this.#cleanups.push(() => this.#window.clearTimeout(timer));
   }
 
-  #offerTorch(track: MediaStreamTrack): void {
-    if (!this.#request.torchOffered || typeof track.getCapabilities !== "function") return;
-    let capabilities: MediaTrackCapabilities;
-    try {
-      capabilities = track.getCapabilities();
-    } catch {
-      return;
-    }
-    if ((capabilities as { torch?: unknown }).torch !== true) return;
-    this.#torch.hidden = false;
-    if (this.#request.torchOn) void this.#setTorch(track, true);
-  }
-
-  async #toggleTorch(): Promise<void> {
-    const track = this.#stream?.getVideoTracks()[0];
-    if (track) await this.#setTorch(track, !this.#torchOn);
-  }
-
-  async #setTorch(track: MediaStreamTrack, on: boolean): Promise<void> {
-    if (this.#torchBusy) return;
-    this.#torchBusy = true;
-    try {
-      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
-    } catch {
-      // The button keeps showing the torch as it is.
-      return;
-    } finally {
-      this.#torchBusy = false;
-    }
-    if (this.#done) return;
+  async #setTorch(on: boolean): Promise<void> {
+    const camera = this.#camera;
+    if (!camera) return;
+    // The button keeps showing the torch as it is when the camera refuses.
+    if (!(await camera.setTorch(on)) || this.#done) return;
     this.#torchOn = on;
-    this.#torch.setAttribute("aria-pressed", String(on));
-  }
-
-  #scheduleFrame(): void {
-    if (this.#done) return;
-    const video = this.#video;
-    if (typeof video.requestVideoFrameCallback === "function") {
-      const handle = video.requestVideoFrameCallback(() => this.#onFrame());
-      this.#cancelFrame = () => video.cancelVideoFrameCallback(handle);
-    } else {
-      const handle = this.#window.requestAnimationFrame(() => this.#onFrame());
-      this.#cancelFrame = () => this.#window.cancelAnimationFrame(handle);
-    }
-  }
-
-  #onFrame(): void {
-    if (this.#done) return;
-    // One frame in flight: while the worker is busy, newer frames are skipped, never queued.
-    if (!this.#busy && this.#decoder.ready) this.#decodeCurrentFrame();
-    this.#scheduleFrame();
-  }
-
-  #decodeCurrentFrame(): void {
-    let grabbing: Promise<ImageBitmap> | null;
-    try {
-      grabbing = this.#grabFrame(this.#video);
-    } catch {
-      return;
-    }
-    if (!grabbing) return;
-    this.#busy = true;
-    grabbing
-      .then((frame) => {
-        if (this.#done) {
-          frame.close();
-          return null;
-        }
-        return this.#decoder.decode(frame, this.#frameNumber++);
-      })
-      .then(
-        (code) => {
-          this.#busy = false;
-          if (code) this.#finish({ kind: "code", text: code.text, format: code.format });
-        },
-        (thrown: unknown) => {
-          this.#busy = false;
-          // A frame that could not be copied is skipped; a decoder that died ends the scan.
-          if (thrown instanceof DecoderCrashed) this.#finish(error(scanErrorMessages.unexpected));
-        },
-      );
-  }
-
-  #onKeyDown(event: KeyboardEvent): void {
-    // A notice that comes up over the camera view (an earlier scan's outcome) has the keys.
-    if (this.#document.querySelector("dialog[open]")) return;
-    if (event.key === "Escape") {
-      event.preventDefault();
-      event.stopPropagation();
-      this.#finish({ kind: "cancelled" });
-    } else if (event.key === "Tab") {
-      // Keep keyboard focus inside the view: the app behind it is covered.
-      const buttons = [this.#torch, this.#cancel].filter((button) => !button.hidden);
-      const at = buttons.indexOf(this.#document.activeElement as HTMLButtonElement);
-      const next = event.shiftKey ? at - 1 : at + 1;
-      event.preventDefault();
-      buttons[(next + buttons.length) % buttons.length]?.focus();
-    }
+    this.#view.showTorch(on);
   }
 
   #finish(result: ScanResult): void {
     if (this.#done) return;
     this.#done = true;
-    this.#cancelFrame?.();
-    if (this.#stream) stopTracks(this.#stream);
-    this.#video.pause();
-    this.#video.srcObject = null;
+    this.#frames.stop();
+    this.#camera?.release();
+    this.#view.remove();
+    // Reversed, so the overlay comes off (and gives focus back) after the view's own listeners go.
     for (const cleanup of this.#cleanups.reverse()) cleanup();
     this.#cleanups.length = 0;
-    const previous = this.#previousFocus as HTMLElement | null;
-    if (previous?.isConnected && typeof previous.focus === "function") previous.focus();
     this.#onDone(result);
   }
-}
-
-function stopTracks(stream: MediaStream): void {
-  for (const track of stream.getTracks()) track.stop();
 }

@@ -1,0 +1,184 @@
+import type { Page } from "@playwright/test";
+import {
+  acknowledge,
+  arrivalCount,
+  consoleLines,
+  e2eDemo,
+  expectNewArrival,
+  expectScreen,
+} from "./support/app.ts";
+import { historyIndex, pressBrowserBack, pushes, recordPushes } from "./support/browser-back.ts";
+import { expect, liveCameraTracks, onRecordScreen, test } from "./support/camera-test.ts";
+
+// Notices and the back button as the strictest engines take them: a window opens
+// only from within the teacher's own tap, and back skips entries added without one.
+
+/**
+ * Init script: notes, for every window.open, the event being dispatched at that
+ * moment. Microtasks queued by a listener run before the event's dispatch moves on,
+ * so an open that follows the tap through awaited promises still sees its click;
+ * one from a later event (a dialog's close) sees that event instead.
+ */
+const recordOpens = (): void => {
+  const w = window as unknown as { opens: { url: string; during: string | undefined }[] };
+  w.opens = [];
+  const open = window.open.bind(window);
+  window.open = (...args: Parameters<Window["open"]>) => {
+    w.opens.push({ url: String(args[0]), during: window.event?.type });
+    return open(...args);
+  };
+};
+
+const opens = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { opens: { url: string; during: string | undefined }[] }).opens,
+  );
+
+/** Signs in through the screens, the app having been opened after `before`, another page. */
+async function signInAfter(page: Page, before: string): Promise<void> {
+  await page.goto(before);
+  await page.goto("/");
+  await expectScreen(page, "index");
+  await page.locator("#home_login").click();
+  await expectScreen(page, "login");
+  await page.locator("#user_email").fill(e2eDemo.email);
+  await page.locator("#user_password").fill(e2eDemo.password);
+  await page.locator("#login").click();
+  await expectScreen(page, "account");
+}
+
+test.describe("dashboard pages", () => {
+  for (const [how, acknowledgeIt, event] of [
+    ["OK", (page: Page) => page.getByRole("button", { name: "OK" }).click(), "click"],
+    ["Escape", (page: Page) => page.keyboard.press("Escape"), "keydown"],
+  ] as const) {
+    test(`open within the ${how} that acknowledges their notice`, async ({ page, context }) => {
+      await page.addInitScript(recordOpens);
+      await page.goto("/");
+      await expectScreen(page, "index");
+      await page.locator("#signup").click();
+      await expect(page.locator("dialog.notice[open]")).toBeVisible();
+      const popup = context.waitForEvent("page");
+      await acknowledgeIt(page);
+      expect(new URL((await popup).url()).pathname).toBe("/dashboard/signup");
+      expect(await opens(page)).toEqual([
+        { url: expect.stringMatching(/\/dashboard\/signup$/), during: event },
+      ]);
+      await expect(page.locator("dialog.notice")).toHaveCount(0);
+    });
+  }
+});
+
+test.describe("the browser's back button", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(recordPushes);
+  });
+
+  test("walks back through the app's history, then leaves from its first entry", async ({
+    page,
+  }) => {
+    await page.goto("/dashboard/forgot-password");
+    await page.goto("/");
+    await expectScreen(page, "index");
+    await page.locator("#home_login").click();
+    await expectScreen(page, "login");
+    const before = await arrivalCount(page);
+    await pressBrowserBack(page);
+    await expectNewArrival(page, before, "index");
+    expect(new URL(page.url()).pathname).toBe("/");
+    // Every entry the back button relies on was added during a tap; only the one made at start was not.
+    expect((await pushes(page)).slice(1).every((push) => push.active)).toBe(true);
+    await pressBrowserBack(page);
+    await expect(page).toHaveURL(/\/dashboard\/forgot-password$/);
+  });
+
+  test("does nothing on a ready record screen, even for presses that come at once", async ({
+    page,
+  }) => {
+    await signInAfter(page, "/dashboard/signup");
+    await onRecordScreen(page, "#record_in");
+    const top = await historyIndex(page);
+    const arrival = await arrivalCount(page);
+    for (const [presses, rule] of [
+      [1, "skipping"],
+      [2, "skipping"],
+      [3, "skipping"],
+      [2, "plain"],
+      [3, "plain"],
+    ] as const) {
+      await pressBrowserBack(page, presses, rule);
+      // The app steps forward again after each press it has answered.
+      await expect.poll(() => historyIndex(page)).toBe(top);
+      expect(new URL(page.url()).pathname).toBe("/");
+      await expectScreen(page, "record-in");
+      expect(await arrivalCount(page)).toBe(arrival);
+    }
+  });
+
+  test("cancels a scan with the camera view open", async ({ page }) => {
+    await signInAfter(page, "/dashboard/signup");
+    await onRecordScreen(page, "#record_out");
+    await page.locator("#scanButton").click();
+    await expect(page.getByRole("dialog", { name: "Barcode scanner" })).toBeVisible();
+    await expect(page.locator(".scanner-heading")).toHaveText("Record OUT");
+    await expect.poll(() => liveCameraTracks(page)).toBe(1);
+    await pressBrowserBack(page);
+    await acknowledge(page, "Scan was cancelled.");
+    expect(await liveCameraTracks(page)).toBe(0);
+    await expectScreen(page, "record-out");
+    expect(new URL(page.url()).pathname).toBe("/");
+  });
+});
+
+test.describe("a double tap on OK", () => {
+  test.use({ camera: { bcid: "qrcode", text: "STU-0042" }, viewport: { width: 390, height: 844 } });
+
+  test("after a scan stays on the record screen, and the chime still plays", async ({ page }) => {
+    const lines = consoleLines(page);
+    await signInAfter(page, "/dashboard/signup");
+    await onRecordScreen(page, "#record_in");
+    const arrival = await arrivalCount(page);
+    await page.locator("#scanButton").click();
+    const ok = page.locator("dialog.notice[open]").getByRole("button", { name: "OK" });
+    await expect(page.locator("dialog.notice[open] .notice-text")).toHaveText("✅ Scan Successful");
+    // The second tap must land on "← Go Back": the notice is centred in the window, so a
+    // window just so tall puts OK over it, whatever the layout above it.
+    const centreY = async (box: Promise<{ y: number; height: number } | null>) => {
+      const found = await box;
+      return (found?.y ?? 0) + (found?.height ?? 0) / 2;
+    };
+    const shift =
+      (await centreY(page.locator("#go_back").boundingBox())) - (await centreY(ok.boundingBox()));
+    const size = page.viewportSize() ?? { width: 390, height: 844 };
+    await page.setViewportSize({ width: size.width, height: Math.round(size.height + 2 * shift) });
+    const [okBox, backBox] = await Promise.all([
+      ok.boundingBox(),
+      page.locator("#go_back").boundingBox(),
+    ]);
+    const overlap = okBox &&
+      backBox && {
+        left: Math.max(okBox.x, backBox.x),
+        right: Math.min(okBox.x + okBox.width, backBox.x + backBox.width),
+        top: Math.max(okBox.y, backBox.y),
+        bottom: Math.min(okBox.y + okBox.height, backBox.y + backBox.height),
+      };
+    expect(
+      overlap && overlap.left < overlap.right && overlap.top < overlap.bottom,
+      "OK lies over ← Go Back",
+    ).toBe(true);
+    const x = ((overlap?.left ?? 0) + (overlap?.right ?? 0)) / 2;
+    const y = ((overlap?.top ?? 0) + (overlap?.bottom ?? 0)) / 2;
+
+    await page.mouse.dblclick(x, y);
+    await expect.poll(() => lines).toContain("Sound played");
+    await expectScreen(page, "record-in");
+    expect(await arrivalCount(page)).toBe(arrival);
+    // A tap after the double tap's moment is the teacher's own again.
+    await expect(async () => {
+      await page.mouse.click(x, y);
+      await expect(page.locator("html")).toHaveAttribute("data-screen", "account", {
+        timeout: 300,
+      });
+    }).toPass();
+  });
+});

@@ -1,0 +1,90 @@
+import { cameraErrorMessage } from "./scanner-texts.ts";
+
+export const cameraConstraints: MediaStreamConstraints = {
+  // Plain "environment" rather than exact: a laptop or a test camera faces the user and must still work.
+  video: { facingMode: "environment", width: { ideal: 1280 }, height: { ideal: 720 } },
+  audio: false,
+};
+
+export type CameraRequest =
+  | { readonly kind: "stream"; readonly stream: Promise<MediaStream> }
+  | { readonly kind: "error"; readonly message: string };
+
+/** Asks for the back camera; a browser that throws at once is answered like one that refuses. */
+export function requestCamera(mediaDevices: MediaDevices): CameraRequest {
+  try {
+    return { kind: "stream", stream: mediaDevices.getUserMedia(cameraConstraints) };
+  } catch (thrown) {
+    return { kind: "error", message: cameraErrorMessage(thrown) };
+  }
+}
+
+export function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+/** The camera's video track while a scan has it: torch, focus, and letting it go. */
+export class Camera {
+  readonly stream: MediaStream;
+  readonly track: MediaStreamTrack;
+  #torchBusy = false;
+
+  constructor(stream: MediaStream, track: MediaStreamTrack) {
+    this.stream = stream;
+    this.track = track;
+  }
+
+  /** Null when the stream has no video track (it is stopped then). */
+  static of(stream: MediaStream): Camera | null {
+    const track = stream.getVideoTracks()[0];
+    if (!track) {
+      stopTracks(stream);
+      return null;
+    }
+    return new Camera(stream, track);
+  }
+
+  get hasTorch(): boolean {
+    return (this.#capabilities() as { torch?: unknown }).torch === true;
+  }
+
+  /** Switches the torch; resolves whether the camera took it (false while a switch is under way). */
+  async setTorch(on: boolean): Promise<boolean> {
+    if (this.#torchBusy) return false;
+    this.#torchBusy = true;
+    try {
+      await this.track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      this.#torchBusy = false;
+    }
+  }
+
+  /** Keeps a code held at any distance sharp, where the camera can refocus by itself. */
+  focusContinuously(): void {
+    const modes = (this.#capabilities() as { focusMode?: unknown }).focusMode;
+    if (!Array.isArray(modes) || !modes.includes("continuous")) return;
+    const constraints = { advanced: [{ focusMode: "continuous" } as MediaTrackConstraintSet] };
+    // A camera that refuses keeps the focus it has.
+    try {
+      this.track.applyConstraints(constraints).catch(() => undefined);
+    } catch {
+      // As above.
+    }
+  }
+
+  release(): void {
+    stopTracks(this.stream);
+  }
+
+  #capabilities(): MediaTrackCapabilities {
+    if (typeof this.track.getCapabilities !== "function") return {};
+    try {
+      return this.track.getCapabilities();
+    } catch {
+      return {};
+    }
+  }
+}

@@ -1,0 +1,115 @@
+import { type DecoderClient, DecoderCrashed } from "./decoder/decoder-client.ts";
+
+/** Takes the video's current picture, or null while it has none yet. */
+export type GrabFrame = (video: HTMLVideoElement) => Promise<ImageBitmap> | null;
+
+export function defaultGrabFrame(video: HTMLVideoElement): Promise<ImageBitmap> | null {
+  const haveCurrentData = 2;
+  if (video.readyState < haveCurrentData || video.videoWidth === 0) return null;
+  return createImageBitmap(video);
+}
+
+export type FrameOutcome =
+  | { readonly kind: "read"; readonly text: string; readonly format: string }
+  | { readonly kind: "none" }
+  | { readonly kind: "crashed" };
+
+/** The scanner's one use of the decoder: a frame in, what it held out. */
+async function decodeFrame(
+  decoder: DecoderClient,
+  frame: ImageBitmap,
+  frameNumber: number,
+): Promise<FrameOutcome> {
+  try {
+    const code = await decoder.decode(frame, frameNumber);
+    return code ? { kind: "read", text: code.text, format: code.format } : { kind: "none" };
+  } catch (thrown) {
+    return thrown instanceof DecoderCrashed ? { kind: "crashed" } : { kind: "none" };
+  }
+}
+
+/**
+ * Hands the video's frames to the decoder, one in flight at a time: while the
+ * worker is busy, newer frames are skipped, never queued.
+ */
+export class FrameLoop {
+  readonly #video: HTMLVideoElement;
+  readonly #window: Window;
+  readonly #decoder: DecoderClient;
+  readonly #grabFrame: GrabFrame;
+  readonly #onEnd: (outcome: Exclude<FrameOutcome, { kind: "none" }>) => void;
+  #running = false;
+  #busy = false;
+  #frameNumber = 0;
+  #cancelFrame: (() => void) | null = null;
+
+  constructor(
+    video: HTMLVideoElement,
+    window: Window,
+    decoder: DecoderClient,
+    grabFrame: GrabFrame,
+    onEnd: (outcome: Exclude<FrameOutcome, { kind: "none" }>) => void,
+  ) {
+    this.#video = video;
+    this.#window = window;
+    this.#decoder = decoder;
+    this.#grabFrame = grabFrame;
+    this.#onEnd = onEnd;
+  }
+
+  start(): void {
+    this.#running = true;
+    this.#schedule();
+  }
+
+  stop(): void {
+    this.#running = false;
+    this.#cancelFrame?.();
+    this.#cancelFrame = null;
+  }
+
+  #schedule(): void {
+    if (!this.#running) return;
+    const video = this.#video;
+    if (typeof video.requestVideoFrameCallback === "function") {
+      const handle = video.requestVideoFrameCallback(() => this.#onFrame());
+      this.#cancelFrame = () => video.cancelVideoFrameCallback(handle);
+    } else {
+      const handle = this.#window.requestAnimationFrame(() => this.#onFrame());
+      this.#cancelFrame = () => this.#window.cancelAnimationFrame(handle);
+    }
+  }
+
+  #onFrame(): void {
+    if (!this.#running) return;
+    if (!this.#busy && this.#decoder.ready) this.#decodeCurrentFrame();
+    this.#schedule();
+  }
+
+  #decodeCurrentFrame(): void {
+    let grabbing: Promise<ImageBitmap> | null;
+    try {
+      grabbing = this.#grabFrame(this.#video);
+    } catch {
+      return;
+    }
+    if (!grabbing) return;
+    this.#busy = true;
+    grabbing
+      .then(
+        (frame): Promise<FrameOutcome> | FrameOutcome => {
+          if (!this.#running) {
+            frame.close();
+            return { kind: "none" };
+          }
+          return decodeFrame(this.#decoder, frame, this.#frameNumber++);
+        },
+        // A frame that could not be copied is skipped.
+        (): FrameOutcome => ({ kind: "none" }),
+      )
+      .then((outcome) => {
+        this.#busy = false;
+        if (this.#running && outcome.kind !== "none") this.#onEnd(outcome);
+      });
+  }
+}

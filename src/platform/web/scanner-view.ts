@@ -1,0 +1,78 @@
+import { elementsOf } from "../../dom/el.ts";
+
+/** The camera view drawn over the app: the picture, what it records, prompt, torch and cancel. */
+export class ScannerView {
+  readonly root: HTMLElement;
+  readonly video: HTMLVideoElement;
+  readonly torch: HTMLButtonElement;
+  readonly cancel: HTMLButtonElement;
+  readonly #prompt: HTMLElement;
+
+  constructor(document: Document, heading: string) {
+    const el = elementsOf(document);
+    this.video = el("video", {
+      className: "scanner-video",
+      // Attributes as well as properties: iOS Safari reads the attributes to allow inline, silent autoplay.
+      attrs: { muted: "", playsinline: "", autoplay: "", "aria-hidden": "true" },
+    });
+    this.video.muted = true;
+    this.#prompt = el("p", {
+      className: "scanner-prompt",
+      attrs: { role: "status", "aria-live": "polite" },
+    });
+    this.torch = el("button", {
+      className: "scanner-button scanner-torch",
+      text: "Torch",
+      attrs: { type: "button", "aria-pressed": "false" },
+    });
+    this.torch.hidden = true;
+    this.cancel = el("button", {
+      className: "scanner-button scanner-cancel",
+      text: "Cancel",
+      attrs: { type: "button" },
+    });
+    this.root = el(
+      "div",
+      {
+        className: "scanner-overlay",
+        attrs: { role: "dialog", "aria-modal": "true", "aria-label": "Barcode scanner" },
+      },
+      this.video,
+      el("div", { className: "scanner-viewfinder", attrs: { "aria-hidden": "true" } }),
+      // After the viewfinder, so that its dimming shadow is drawn beneath the heading.
+      el("p", { className: "scanner-heading", text: heading }),
+      this.#prompt,
+      el("div", { className: "scanner-controls" }, this.torch, this.cancel),
+    );
+  }
+
+  showPrompt(text: string): void {
+    this.#prompt.textContent = text;
+    this.#prompt.classList.add("scanner-prompt-shown");
+  }
+
+  showTorch(on: boolean): void {
+    this.torch.hidden = false;
+    this.torch.setAttribute("aria-pressed", String(on));
+  }
+
+  /** Shows the camera's picture; resolves null once playing, or with what stopped it. */
+  play(stream: MediaStream): Promise<unknown> {
+    this.video.srcObject = stream;
+    // Older engines return nothing from play().
+    const playing = this.video.play() as Promise<void> | undefined;
+    return playing
+      ? playing.then(
+          () => null,
+          (thrown: unknown) => thrown ?? "failed",
+        )
+      : Promise.resolve(null);
+  }
+
+  /** Lets go of the picture and takes the view off the page. */
+  remove(): void {
+    this.video.pause();
+    this.video.srcObject = null;
+    this.root.remove();
+  }
+}
