@@ -1,6 +1,7 @@
 import type { ScanRequest, ScanResult, Scanner } from "../scanner.ts";
 import type { SystemBack } from "../system-back.ts";
-import { DecoderClient, DecoderCrashed } from "./decoder/decoder-client.ts";
+import { DecoderClient } from "./decoder/decoder-client.ts";
+import { grabFrame, type CameraFrame } from "./decoder/frame-grab.ts";
 import "./scanner.css";
 
 /** What a teacher reads after "Scan Error: ". */
@@ -22,9 +23,9 @@ export interface WebScannerDeps {
   readonly createWorker: () => Worker;
   /**
    * Takes the video's current picture, or null while it has none yet.
-   * The default copies it with createImageBitmap, which tests cannot do.
+   * The default takes a VideoFrame or a bitmap, which tests cannot do.
    */
-  readonly grabFrame?: (video: HTMLVideoElement) => Promise<ImageBitmap> | null;
+  readonly grabFrame?: (video: HTMLVideoElement) => Promise<CameraFrame> | null;
   /** How long the decoder may take to load before it counts as failed. */
   readonly decoderLoadTimeoutMs?: number;
 }
@@ -34,12 +35,6 @@ const cameraConstraints: MediaStreamConstraints = {
   video: { facingMode: "environment", width: { ideal: 1280 }, height: { ideal: 720 } },
   audio: false,
 };
-
-function defaultGrabFrame(video: HTMLVideoElement): Promise<ImageBitmap> | null {
-  const haveCurrentData = 2;
-  if (video.readyState < haveCurrentData || video.videoWidth === 0) return null;
-  return createImageBitmap(video);
-}
 
 export function cameraErrorMessage(error: unknown): string {
   const name =
@@ -116,7 +111,7 @@ class ScanSession {
   readonly #onDone: (result: ScanResult) => void;
   readonly #document: Document;
   readonly #window: Window;
-  readonly #grabFrame: (video: HTMLVideoElement) => Promise<ImageBitmap> | null;
+  readonly #grabFrame: (video: HTMLVideoElement) => Promise<CameraFrame> | null;
 
   readonly #overlay: HTMLElement;
   readonly #video: HTMLVideoElement;
@@ -151,7 +146,7 @@ class ScanSession {
     const view = deps.document.defaultView;
     if (!view) throw new Error("The scanner needs a document shown in a window");
     this.#window = view;
-    this.#grabFrame = deps.grabFrame ?? defaultGrabFrame;
+    this.#grabFrame = deps.grabFrame ?? grabFrame;
     this.#previousFocus = deps.document.activeElement;
 
     const doc = this.#document;
@@ -353,7 +348,7 @@ class ScanSession {
   }
 
   #decodeCurrentFrame(): void {
-    let grabbing: Promise<ImageBitmap> | null;
+    let grabbing: Promise<CameraFrame> | null;
     try {
       grabbing = this.#grabFrame(this.#video);
     } catch {
@@ -370,14 +365,17 @@ class ScanSession {
         return this.#decoder.decode(frame, this.#frameNumber++);
       })
       .then(
-        (code) => {
+        (outcome) => {
           this.#busy = false;
-          if (code) this.#finish({ kind: "code", text: code.text, format: code.format });
+          if (outcome?.kind === "code") {
+            this.#finish({ kind: "code", text: outcome.text, format: outcome.format });
+          } else if (outcome?.kind === "crashed") {
+            this.#finish(error(scanErrorMessages.unexpected));
+          }
         },
-        (thrown: unknown) => {
+        () => {
+          // A frame that could not be taken is skipped.
           this.#busy = false;
-          // A frame that could not be copied is skipped; a decoder that died ends the scan.
-          if (thrown instanceof DecoderCrashed) this.#finish(error(scanErrorMessages.unexpected));
         },
       );
   }

@@ -1,7 +1,13 @@
 import type { DecodedCode } from "./frame-decoder.ts";
+import type { CameraFrame } from "./frame-grab.ts";
 import type { FromDecoder, ToDecoder } from "./protocol.ts";
 
-/** A stand-in for the decode worker, answering as the test tells it. */
+/**
+ * A stand-in for the decode worker, answering as the test tells it. It fakes a
+ * `Worker` speaking this folder's message protocol, not a platform interface,
+ * so it lives here beside the protocol rather than with the fakes in
+ * `src/platform/fake/`; the scanner's tests and the decoder client's use it.
+ */
 export class FakeDecodeWorker extends EventTarget {
   readonly posted: ToDecoder[] = [];
   terminated = false;
@@ -9,7 +15,7 @@ export class FakeDecodeWorker extends EventTarget {
   onLoad: "loads" | "fails" | "silent" | "crashes" = "loads";
   /** When set, every frame is answered at once with this; otherwise frames wait for `answer`. */
   autoAnswer: { code: DecodedCode | null } | null = null;
-  readonly #frames: { id: number; frame: ImageBitmap }[] = [];
+  readonly #frames: { id: number; frame: CameraFrame }[] = [];
 
   /** Frames posted and not answered yet. */
   get waiting(): number {
