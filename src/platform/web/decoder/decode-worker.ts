@@ -2,7 +2,7 @@ import { FrameCopier } from "./frame-copy.ts";
 import type { CameraFrame } from "./frame-grab.ts";
 import { decodeFrame, decodeWithPass, liveRound } from "./frame-decoder.ts";
 import { loadDecoderInBrowser } from "./load-browser.ts";
-import { warmUpFrame } from "./luma.ts";
+import { i420Planes, warmUpFrame } from "./warm-up-frame.ts";
 import type { FromDecoder, ToDecoder } from "./protocol.ts";
 
 // Decoding runs here so the camera view and the buttons never wait on it.
@@ -21,13 +21,33 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/**
+ * The reader's code compiles as it first runs: camera-sized frames with and
+ * without a code through every pass now, and one through the copy a live frame
+ * takes, so the first frame a teacher waits on is as quick as the rest.
+ */
+async function warmUp(): Promise<void> {
+  const empty = warmUpFrame(false);
+  const card = warmUpFrame(true);
+  for (const pass of liveRound) {
+    await decodeWithPass(empty, pass);
+    await decodeWithPass(card, pass);
+  }
+  if (typeof VideoFrame !== "function") return;
+  let frame: VideoFrame;
+  try {
+    const init = { codedWidth: card.width, codedHeight: card.height, timestamp: 0 };
+    frame = new VideoFrame(i420Planes(card), { ...init, format: "I420" });
+  } catch {
+    return;
+  }
+  await decodeFrame(await copier.copy(frame), 0);
+}
+
 async function load(): Promise<void> {
   try {
     await loadDecoderInBrowser();
-    // The reader's code compiles as it first runs: one camera-sized frame through
-    // every pass now, so the first frame a teacher waits on is as quick as the rest.
-    const frame = warmUpFrame();
-    for (const pass of liveRound) await decodeWithPass(frame, pass);
+    await warmUp();
     post({ type: "loaded" });
   } catch (error) {
     post({ type: "load-failed", reason: describe(error) });
@@ -37,7 +57,9 @@ async function load(): Promise<void> {
 async function decode(id: number, frame: CameraFrame, frameNumber: number): Promise<void> {
   try {
     const grey = await copier.copy(frame);
-    post({ type: "decoded", id, code: await decodeFrame(grey, frameNumber) });
+    const code = await decodeFrame(grey, frameNumber);
+    copier.recycle(grey);
+    post({ type: "decoded", id, code });
   } catch (error) {
     post({ type: "decode-failed", id, reason: describe(error) });
   }

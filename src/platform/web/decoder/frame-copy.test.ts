@@ -107,6 +107,28 @@ describe("copying a camera frame for the reader", () => {
     expect(frame.closed).toBe(true);
   });
 
+  it("copies into the memory of a frame given back, whatever it held", async () => {
+    const copier = new FrameCopier(fakeCanvas(0).create);
+    const frameOf = (shade: number, width: number, height: number) =>
+      videoFrame(
+        new Uint8Array(width * height).fill(shade),
+        width,
+        height,
+      ) as unknown as CameraFrame;
+    const first = await copier.copy(frameOf(200, 64, 48));
+    copier.recycle(first);
+    const second = await copier.copy(frameOf(50, 32, 24));
+    expect(second.image.buffer).toBe(first.image.buffer);
+    expect(new TextDecoder().decode(second.image.subarray(0, 13))).toBe("P5\n32 24\n255\n");
+    expect(second.image.length).toBe(13 + 32 * 24);
+    expect(second.luma.every((value) => value === 50)).toBe(true);
+    // Given back, but too small for a larger frame: new memory.
+    copier.recycle(second);
+    const third = await copier.copy(frameOf(90, 128, 96));
+    expect(third.image.buffer).not.toBe(first.image.buffer);
+    expect(third.luma.every((value) => value === 90)).toBe(true);
+  });
+
   it("closes the frame when the copy fails", async () => {
     const frame = videoFrame(new Uint8Array(16), 4, 4, { fails: true });
     const copier = new FrameCopier(fakeCanvas(0).create);

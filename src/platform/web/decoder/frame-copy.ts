@@ -24,11 +24,28 @@ function offscreenContext(width: number, height: number): Canvas2D | null {
 export class FrameCopier {
   readonly #createContext: (width: number, height: number) => Canvas2D | null;
   #context: Canvas2D | null = null;
+  /** Memory of a grey frame the reader is done with, for the next copy. */
+  #free: ArrayBuffer | null = null;
 
   constructor(
     createContext: (width: number, height: number) => Canvas2D | null = offscreenContext,
   ) {
     this.#createContext = createContext;
+  }
+
+  /**
+   * Gives back a frame from `copy` once the reader is done with it (the reader
+   * copies a frame into its own memory before reading), so the next copy
+   * needs no new memory: a camera-sized frame is over a megabyte.
+   */
+  recycle(frame: LumaFrame): void {
+    this.#free = frame.image.buffer as ArrayBuffer;
+  }
+
+  #reuse(): ArrayBuffer | null {
+    const free = this.#free;
+    this.#free = null;
+    return free;
   }
 
   async copy(frame: CameraFrame): Promise<LumaFrame> {
@@ -45,7 +62,7 @@ export class FrameCopier {
     const size = decodeSize(width, height);
     if (size.width !== width || size.height !== height) return null;
     const bytes = frame.allocationSize();
-    const grey = blankLumaFrame(width, height, bytes - width * height);
+    const grey = blankLumaFrame(width, height, bytes - width * height, this.#reuse());
     const target = new Uint8Array(grey.luma.buffer, grey.luma.byteOffset, bytes);
     const layout = await frame.copyTo(target);
     // The grey plane must come first and unpadded for the copy to be the image.
@@ -61,7 +78,7 @@ export class FrameCopier {
     }
     if (!this.#context) throw new Error("No 2D canvas in the decode worker");
     this.#context.drawImage(frame, 0, 0, width, height);
-    return lumaOfPixels(this.#context.getImageData(0, 0, width, height));
+    return lumaOfPixels(this.#context.getImageData(0, 0, width, height), this.#reuse());
   }
 }
 

@@ -23,12 +23,20 @@ export interface Pixels {
 
 /**
  * A frame of the given size whose grey values are still to be written.
- * `spare` bytes more are left after them, for a copy that brings other planes along.
+ * `spare` bytes more are left after them, for a copy that brings other planes
+ * along. It is made in `reuse` when that is large enough.
  */
-export function blankLumaFrame(width: number, height: number, spare = 0): LumaFrame {
+export function blankLumaFrame(
+  width: number,
+  height: number,
+  spare = 0,
+  reuse: ArrayBuffer | null = null,
+): LumaFrame {
   const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
   const size = width * height;
-  const image = new Uint8Array(header.length + size + spare);
+  const bytes = header.length + size + spare;
+  const image =
+    reuse && reuse.byteLength >= bytes ? new Uint8Array(reuse, 0, bytes) : new Uint8Array(bytes);
   image.set(header);
   return {
     width,
@@ -39,8 +47,8 @@ export function blankLumaFrame(width: number, height: number, spare = 0): LumaFr
 }
 
 /** Grey values of RGBA pixels, with the weights and rounding the reader itself uses. */
-export function lumaOfPixels(pixels: Pixels): LumaFrame {
-  const frame = blankLumaFrame(pixels.width, pixels.height);
+export function lumaOfPixels(pixels: Pixels, reuse: ArrayBuffer | null = null): LumaFrame {
+  const frame = blankLumaFrame(pixels.width, pixels.height, 0, reuse);
   const { data } = pixels;
   const { luma } = frame;
   for (let i = 0, o = 0; o < luma.length; i += 4, o++) {
@@ -84,54 +92,4 @@ export function centreZoom(frame: LumaFrame): LumaFrame {
     }
   }
   return out;
-}
-
-/**
- * A camera-sized frame with the texture of a real one (shading, noise, print,
- * bar-like edges, square blocks) and no code: decoding it once with every pass
- * runs each pass's code paths, so the first real frame pays no compile cost.
- */
-export function warmUpFrame(width = 1280, height = 720): LumaFrame {
-  const frame = blankLumaFrame(width, height);
-  let seed = 0x2545f491;
-  const random = (): number => {
-    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-    return seed / 2 ** 32;
-  };
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      frame.luma[y * width + x] = 90 + (100 * x) / width + 40 * (y / height) + 24 * random();
-    }
-  }
-  // Bars of uneven widths across the middle, then a field of square blocks beside them.
-  let x = width >> 3;
-  while (x < width >> 1) {
-    const bar = 2 + Math.floor(random() * 8);
-    if (random() < 0.5) fill(frame, x, height >> 2, bar, height >> 1, 30);
-    x += bar;
-  }
-  const block = 6;
-  for (let by = height >> 2; by < (3 * height) >> 2; by += block) {
-    for (let bx = (5 * width) >> 3; bx < (7 * width) >> 3; bx += block) {
-      if (random() < 0.5) fill(frame, bx, by, block, block, 25);
-    }
-  }
-  return frame;
-}
-
-function fill(
-  frame: LumaFrame,
-  left: number,
-  top: number,
-  w: number,
-  h: number,
-  shade: number,
-): void {
-  for (let y = top; y < Math.min(frame.height, top + h); y++) {
-    frame.luma.fill(
-      shade,
-      y * frame.width + left,
-      y * frame.width + Math.min(frame.width, left + w),
-    );
-  }
 }
