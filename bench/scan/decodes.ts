@@ -11,7 +11,9 @@ import type { FrameTimes } from "./pages/timing.ts";
 import { median, percentile } from "./stats.ts";
 
 const framesPerCase = 40;
-const warmUpFrames = 5;
+/** Each case is timed in this many stretches, taken in turn by the worker and the bare page. */
+const stretches = 4;
+const warmUpFrames = 3;
 export const frameSizes = [
   { width: 640, height: 480 },
   { width: 1280, height: 720 },
@@ -41,6 +43,21 @@ export interface DecodeFigures {
   }[];
   readonly workerLoadMs: number;
   readonly bareLoadMs: number;
+}
+
+/** Times gathered stretch by stretch. */
+function times(): { add(part: FrameTimes): void; readonly all: FrameTimes } {
+  const ms: number[] = [];
+  let read: string | null = null;
+  return {
+    add(part) {
+      ms.push(...part.ms);
+      read = part.read;
+    },
+    get all() {
+      return { ms, read };
+    },
+  };
 }
 
 async function openPage(browser: Browser, address: string, ready: string): Promise<Page> {
@@ -88,25 +105,43 @@ export async function timeDecodes(
           count: framesPerCase,
         };
         for (const [frameNumber, pass] of liveRound.entries()) {
-          // Worker then bare for each case, so both see the same machine load.
-          await workerPage.bringToFront();
-          const run = (as: "video" | "bitmap") =>
-            workerPage.evaluate((workerPlan) => window.workerBench.run(workerPlan), {
-              ...plan,
-              frameNumber,
-              as,
-            });
-          const worker = await run("video");
-          const bitmap = await run("bitmap");
-          let bare: FrameTimes | null = null;
-          if (!pass.zoom) {
-            await barePage.bringToFront();
-            bare = await barePage.evaluate((barePlan) => window.bareBench.run(barePlan), {
-              ...plan,
-              options: pass.options,
-            });
+          // Worker, bitmap and bare take turns in short stretches, so all three see the same machine load.
+          const worker = times();
+          const bitmap = times();
+          const bare = pass.zoom ? null : times();
+          const part = { ...plan, count: framesPerCase / stretches };
+          for (let stretch = 0; stretch < stretches; stretch++) {
+            for (const [as, into] of [
+              ["video", worker],
+              ["bitmap", bitmap],
+            ] as const) {
+              await workerPage.bringToFront();
+              into.add(
+                await workerPage.evaluate((workerPlan) => window.workerBench.run(workerPlan), {
+                  ...part,
+                  frameNumber,
+                  as,
+                }),
+              );
+            }
+            if (bare) {
+              await barePage.bringToFront();
+              bare.add(
+                await barePage.evaluate((barePlan) => window.bareBench.run(barePlan), {
+                  ...part,
+                  options: pass.options,
+                }),
+              );
+            }
           }
-          rows.push({ frame, withCode, pass: pass.name, worker, bitmap, bare });
+          rows.push({
+            frame,
+            withCode,
+            pass: pass.name,
+            worker: worker.all,
+            bitmap: bitmap.all,
+            bare: bare?.all ?? null,
+          });
         }
       }
       const copyPlan = { ...size, code: null, warmUp: warmUpFrames, count: framesPerCase };
@@ -128,7 +163,7 @@ function ms(value: number): string {
 export function printDecodes(figures: DecodeFigures, codeText: string): void {
   const { rows, copies, workerLoadMs, bareLoadMs } = figures;
   console.log(
-    `\nDecode per frame, ms (${framesPerCase} frames per row after ${warmUpFrames} warm-up; worker = the app's ` +
+    `\nDecode per frame, ms (${framesPerCase} frames per row, in ${stretches} stretches after ${warmUpFrames} warm-up each; worker = the app's ` +
       `decode worker, post to reply, frame sent as a camera's video frame; bitmap = the same, sent as a ` +
       `bitmap; bare = readBarcodes on the frame's pixels in a page, same options)`,
   );
