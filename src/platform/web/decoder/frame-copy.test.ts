@@ -129,10 +129,19 @@ describe("copying a camera frame for the reader", () => {
     expect(third.luma.every((value) => value === 90)).toBe(true);
   });
 
-  it("closes the frame when the copy fails", async () => {
+  it("draws a frame whose planes cannot be copied, and closes it", async () => {
+    const canvas = fakeCanvas(90);
     const frame = videoFrame(new Uint8Array(16), 4, 4, { fails: true });
-    const copier = new FrameCopier(fakeCanvas(0).create);
-    await expect(copier.copy(frame as unknown as CameraFrame)).rejects.toThrow("detached");
+    const copied = await new FrameCopier(canvas.create).copy(frame as unknown as CameraFrame);
+    expect(canvas.drawn).toEqual([{ width: 4, height: 4 }]);
+    expect(copied.luma.every((value) => value === 90)).toBe(true);
+    expect(frame.closed).toBe(true);
+  });
+
+  it("closes the frame when it can be neither copied nor drawn", async () => {
+    const frame = videoFrame(new Uint8Array(16), 4, 4, { fails: true });
+    const copier = new FrameCopier(() => null);
+    await expect(copier.copy(frame as unknown as CameraFrame)).rejects.toThrow("No 2D canvas");
     expect(frame.closed).toBe(true);
   });
 });

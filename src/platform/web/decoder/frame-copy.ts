@@ -64,7 +64,13 @@ export class FrameCopier {
     const bytes = frame.allocationSize();
     const grey = blankLumaFrame(width, height, bytes - width * height, this.#reuse());
     const target = new Uint8Array(grey.luma.buffer, grey.luma.byteOffset, bytes);
-    const layout = await frame.copyTo(target);
+    let layout: PlaneLayout[];
+    try {
+      layout = await frame.copyTo(target);
+    } catch {
+      // An engine that cannot copy this frame's planes may still draw it.
+      return null;
+    }
     // The grey plane must come first and unpadded for the copy to be the image.
     const first = layout[0];
     return first && first.offset === 0 && first.stride === width ? grey : null;
