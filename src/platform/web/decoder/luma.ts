@@ -73,22 +73,34 @@ export function centreZoom(frame: LumaFrame): LumaFrame {
   const cropHeight = height >> 1;
   const left = (width - cropWidth) >> 1;
   const top = (height - cropHeight) >> 1;
+  // The crop with one pixel of its surroundings on every side.
+  const padWidth = cropWidth + 2;
+  const padded = new Uint8Array(padWidth * (cropHeight + 2));
+  for (let y = 0; y < cropHeight + 2; y++) {
+    const row = Math.min(height - 1, Math.max(0, top + y - 1)) * width;
+    for (let x = 0; x < padWidth; x++) {
+      padded[y * padWidth + x] = luma[
+        row + Math.min(width - 1, Math.max(0, left + x - 1))
+      ] as number;
+    }
+  }
   const out = blankLumaFrame(cropWidth * 2, cropHeight * 2);
   const outWidth = out.width;
-  const at = (x: number, y: number): number => {
-    const sx = Math.min(width - 1, Math.max(0, left + x));
-    const sy = Math.min(height - 1, Math.max(0, top + y));
-    return luma[sy * width + sx] as number;
-  };
+  // Written through a clamped view, which rounds halves to even, as the enlarged
+  // middle was rounded when the live round was chosen.
+  const target = new Uint8ClampedArray(out.luma.buffer, out.luma.byteOffset, out.luma.length);
   // Each source pixel becomes four, each a 3:1 blend towards its nearest neighbours.
   for (let y = 0; y < out.height; y++) {
-    const ly = y >> 1;
-    const ny = y & 1 ? ly + 1 : ly - 1;
+    const ly = ((y >> 1) + 1) * padWidth;
+    const ny = y & 1 ? ly + padWidth : ly - padWidth;
     for (let x = 0; x < outWidth; x++) {
-      const lx = x >> 1;
+      const lx = (x >> 1) + 1;
       const nx = x & 1 ? lx + 1 : lx - 1;
-      out.luma[y * outWidth + x] =
-        0.5625 * at(lx, ly) + 0.1875 * at(nx, ly) + 0.1875 * at(lx, ny) + 0.0625 * at(nx, ny) + 0.5;
+      target[y * outWidth + x] =
+        0.5625 * (padded[ly + lx] as number) +
+        0.1875 * (padded[ly + nx] as number) +
+        0.1875 * (padded[ny + lx] as number) +
+        0.0625 * (padded[ny + nx] as number);
     }
   }
   return out;
