@@ -1,15 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { DecoderClient } from "./decoder-client.ts";
-import { FakeDecodeWorker, fakeFrame } from "./fake-decode-worker.ts";
+import { FakeDecodeWorker, fakeFrame, fakeVideoFrame } from "./fake-decode-worker.ts";
 
-function client(setUp: (worker: FakeDecodeWorker) => void = () => {}, loadTimeoutMs = 1000) {
+function client(
+  setUp: (worker: FakeDecodeWorker) => void = () => {},
+  loadTimeoutMs = 1000,
+  toBitmap: (frame: VideoFrame) => Promise<ImageBitmap> = () => Promise.resolve(fakeFrame()),
+) {
   const workers: FakeDecodeWorker[] = [];
-  const decoder = new DecoderClient(() => {
-    const worker = new FakeDecodeWorker();
-    setUp(worker);
-    workers.push(worker);
-    return worker as unknown as Worker;
-  }, loadTimeoutMs);
+  const decoder = new DecoderClient(
+    () => {
+      const worker = new FakeDecodeWorker();
+      setUp(worker);
+      workers.push(worker);
+      return worker as unknown as Worker;
+    },
+    loadTimeoutMs,
+    toBitmap,
+  );
   return { decoder, workers };
 }
 
@@ -84,4 +92,28 @@ describe("decoder client", () => {
     expect((await decoder.decode(frame, 0)).kind).toBe("crashed");
     expect(frame.closed).toBe(true);
   });
+
+  it.each([
+    ["sends a bitmap of it instead", true, "code"],
+    ["gives up on it when no bitmap can be made either", false, "crashed"],
+  ] as const)(
+    "with a video frame the engine cannot send to a worker, %s",
+    async (_name, bitmapMade, kind) => {
+      const bitmap = fakeFrame();
+      const { decoder, workers } = client(
+        (worker) => {
+          worker.refusesVideoFrames = true;
+          worker.autoAnswer = { code: { text: "S2024-0173", format: "CODE_128" } };
+        },
+        1000,
+        () => (bitmapMade ? Promise.resolve(bitmap) : Promise.reject(new Error("no bitmap"))),
+      );
+      await decoder.load();
+      const frame = fakeVideoFrame();
+      expect((await decoder.decode(frame, 0)).kind).toBe(kind);
+      expect(frame.closed).toBe(true);
+      expect(workers[0]?.posted.filter((m) => m.type === "frame")).toHaveLength(bitmapMade ? 1 : 0);
+      expect(bitmap.closed).toBe(bitmapMade);
+    },
+  );
 });

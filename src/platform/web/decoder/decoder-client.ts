@@ -22,6 +22,7 @@ type Waiting = (outcome: DecodeOutcome) => void;
 export class DecoderClient {
   readonly #createWorker: () => Worker;
   readonly #loadTimeoutMs: number;
+  readonly #toBitmap: (frame: VideoFrame) => Promise<ImageBitmap>;
   #worker: Worker | null = null;
   #loading: Promise<boolean> | null = null;
   #ready = false;
@@ -30,9 +31,14 @@ export class DecoderClient {
   readonly #waiting = new Map<number, Waiting>();
   #settleLoad: ((loaded: boolean) => void) | null = null;
 
-  constructor(createWorker: () => Worker, loadTimeoutMs = 30_000) {
+  constructor(
+    createWorker: () => Worker,
+    loadTimeoutMs = 30_000,
+    toBitmap: (frame: VideoFrame) => Promise<ImageBitmap> = (frame) => createImageBitmap(frame),
+  ) {
     this.#createWorker = createWorker;
     this.#loadTimeoutMs = loadTimeoutMs;
+    this.#toBitmap = toBitmap;
   }
 
   /** True once the reader has loaded in the worker and decoded a first frame. */
@@ -91,7 +97,7 @@ export class DecoderClient {
     let sent = this.#send(id, frame, frameNumber);
     if (!sent && isVideoFrame(frame)) {
       // An engine that has video frames but cannot send them to a worker: send a copy as a bitmap.
-      sent = this.#send(id, await bitmapOf(frame), frameNumber);
+      sent = this.#send(id, await this.#bitmapOf(frame), frameNumber);
     }
     if (!sent) {
       this.#waiting.delete(id);
@@ -113,6 +119,17 @@ export class DecoderClient {
     } catch {
       if (!isVideoFrame(frame)) frame.close();
       return false;
+    }
+  }
+
+  /** A bitmap copy of a video frame, which is closed; null when the engine cannot make one. */
+  async #bitmapOf(frame: VideoFrame): Promise<ImageBitmap | null> {
+    try {
+      return await this.#toBitmap(frame);
+    } catch {
+      return null;
+    } finally {
+      frame.close();
     }
   }
 
@@ -171,16 +188,5 @@ export class DecoderClient {
       waiting({ kind: "crashed", reason: "The decoder stopped" });
     }
     this.#waiting.clear();
-  }
-}
-
-/** A bitmap copy of a video frame, which is closed; null when the engine cannot make one. */
-async function bitmapOf(frame: VideoFrame): Promise<ImageBitmap | null> {
-  try {
-    return await createImageBitmap(frame);
-  } catch {
-    return null;
-  } finally {
-    frame.close();
   }
 }
