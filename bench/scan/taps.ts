@@ -7,7 +7,7 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { median, percentile } from "./stats.ts";
 
-const coldLoads = 8;
+const coldLoads = 12;
 const scansPerLoad = 5;
 /** A first scan after a cold load over a later one: what it should stay within. */
 const firstScanAim = 1.15;
