@@ -1,4 +1,5 @@
 import "./styles.css";
+import { whenIdle } from "./platform/web/decoder/when-idle.ts";
 import { WebDeviceBridge } from "./platform/web/device-bridge.ts";
 import { WindowBrowserLauncher } from "./platform/web/browser-launcher.ts";
 import { browserConsole } from "./platform/web/console-log.ts";
@@ -59,3 +60,5 @@ const shell = new Shell({
   onTaskError: (error) => window.reportError(error),
 });
 shell.start();
+// The decoder is loaded early, not on the first record screen, so the camera is ready at once there.
+whenIdle(window, () => void decoder.load());

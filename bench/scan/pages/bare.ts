@@ -4,18 +4,21 @@
  */
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { drawFrame, timeRuns, type FramePlan, type FrameTimes } from "./timing.ts";
+import { FrameCopier } from "../../../src/platform/web/decoder/frame-copy.ts";
+import type { CameraFrame } from "../../../src/platform/web/decoder/frame-grab.ts";
+import { cameraFrame, drawFrame, timeRuns, type FramePlan, type FrameTimes } from "./timing.ts";
 
 export interface BareBench {
   /** Loads the reader and decodes one blank frame; resolves with the milliseconds it took. */
   start(): Promise<number>;
   run(plan: FramePlan & { readonly options: ReaderOptions }): Promise<FrameTimes>;
   /**
-   * Times only the step the worker takes before reading: the frame drawn onto
-   * an OffscreenCanvas and its pixels read back. Shows how much of the
-   * worker's overhead is this copy rather than the messages.
+   * Times only the step the worker takes before reading, the frame turned into
+   * grey for the reader: a video frame's grey plane copied out, or a bitmap
+   * drawn on a canvas and read back. Shows how much of the worker's overhead
+   * is this copy rather than the messages.
    */
-  copy(plan: FramePlan): Promise<FrameTimes>;
+  copy(plan: FramePlan & { readonly as: "video" | "bitmap" }): Promise<FrameTimes>;
 }
 
 declare global {
@@ -54,19 +57,13 @@ window.bareBench = {
   },
 
   async copy(plan) {
-    const source = await drawFrame(plan);
-    const canvas = new OffscreenCanvas(plan.width, plan.height);
-    const context = canvas.getContext("2d", { willReadFrequently: true });
-    if (!context) throw new Error("No 2D canvas");
-    return timeRuns(
-      plan,
-      () => createImageBitmap(source),
-      async (frame) => {
-        context.drawImage(frame, 0, 0, plan.width, plan.height);
-        frame.close();
-        context.getImageData(0, 0, plan.width, plan.height);
-        return null;
-      },
-    );
+    const canvas = await drawFrame(plan);
+    const copier = new FrameCopier();
+    const take: () => Promise<CameraFrame> =
+      plan.as === "video" ? cameraFrame(canvas) : () => createImageBitmap(canvas);
+    return timeRuns(plan, take, async (frame) => {
+      copier.recycle(await copier.copy(frame));
+      return null;
+    });
   },
 };

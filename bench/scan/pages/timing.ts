@@ -46,6 +46,37 @@ export async function drawFrame(plan: FramePlan): Promise<HTMLCanvasElement> {
 }
 
 /**
+ * Video frames of the canvas as a camera gives them (I420, in memory), grey
+ * plane computed as the reader computes grey from the canvas's pixels, so the
+ * reader sees the same grey values either way.
+ */
+export function cameraFrame(canvas: HTMLCanvasElement): () => Promise<VideoFrame> {
+  const { width, height } = canvas;
+  const context = canvas.getContext("2d", { willReadFrequently: true });
+  if (!context) throw new Error("No 2D canvas");
+  const rgba = context.getImageData(0, 0, width, height).data;
+  const planes = new Uint8Array(width * height + 2 * (width / 2) * (height / 2)).fill(128);
+  for (let i = 0, o = 0; o < width * height; i += 4, o++) {
+    planes[o] =
+      (306 * (rgba[i] as number) +
+        601 * (rgba[i + 1] as number) +
+        117 * (rgba[i + 2] as number) +
+        512) >>
+      10;
+  }
+  let timestamp = 0;
+  return () =>
+    Promise.resolve(
+      new VideoFrame(planes, {
+        format: "I420",
+        codedWidth: width,
+        codedHeight: height,
+        timestamp: (timestamp += 33_333),
+      }),
+    );
+}
+
+/**
  * Runs `step` `warmUp + count` times and keeps the time of the last `count`.
  * `prepare` runs outside the clock, so only the step itself is timed.
  */

@@ -2,14 +2,21 @@
  * Drives the app's own built decode worker over its message protocol, timing
  * each frame from the post to the reply: the cost a live frame has in the app.
  */
+import type { CameraFrame } from "../../../src/platform/web/decoder/frame-grab.ts";
 import type { FromDecoder, ToDecoder } from "../../../src/platform/web/decoder/protocol.ts";
-import { drawFrame, timeRuns, type FramePlan, type FrameTimes } from "./timing.ts";
+import { cameraFrame, drawFrame, timeRuns, type FramePlan, type FrameTimes } from "./timing.ts";
 
 export interface WorkerBench {
   /** Starts the worker at `address` and waits for it to load; resolves with the milliseconds it took. */
   start(address: string): Promise<number>;
-  /** `frameNumber` picks the live pass, as it does in a scan. */
-  run(plan: FramePlan & { readonly frameNumber: number }): Promise<FrameTimes>;
+  /**
+   * `frameNumber` picks the live pass, as it does in a scan. Frames go as a
+   * camera's YUV video frames, as the app sends them, or as bitmaps, as it
+   * does in engines without video frames.
+   */
+  run(
+    plan: FramePlan & { readonly frameNumber: number; readonly as: "video" | "bitmap" },
+  ): Promise<FrameTimes>;
 }
 
 declare global {
@@ -28,7 +35,7 @@ function post(message: ToDecoder, transfer: Transferable[] = []): void {
   worker.postMessage(message, transfer);
 }
 
-function decode(frame: ImageBitmap, frameNumber: number): Promise<string | null> {
+function decode(frame: CameraFrame, frameNumber: number): Promise<string | null> {
   const id = nextId++;
   return new Promise((resolve, reject) => {
     waiting.set(id, (message) => {
@@ -70,10 +77,8 @@ window.workerBench = {
 
   async run(plan) {
     const canvas = await drawFrame(plan);
-    return timeRuns(
-      plan,
-      () => createImageBitmap(canvas),
-      (frame) => decode(frame, plan.frameNumber),
-    );
+    const take: () => Promise<CameraFrame> =
+      plan.as === "video" ? cameraFrame(canvas) : () => createImageBitmap(canvas);
+    return timeRuns(plan, take, (frame) => decode(frame, plan.frameNumber));
   },
 };

@@ -1,32 +1,13 @@
-import { type DecoderClient, DecoderCrashed } from "./decoder/decoder-client.ts";
+import type { DecodeOutcome, DecoderClient } from "./decoder/decoder-client.ts";
+import { type CameraFrame, grabFrame } from "./decoder/frame-grab.ts";
 
 /** Takes the video's current picture, or null while it has none yet. */
-export type GrabFrame = (video: HTMLVideoElement) => Promise<ImageBitmap> | null;
+export type GrabFrame = (video: HTMLVideoElement) => Promise<CameraFrame> | null;
 
-export function defaultGrabFrame(video: HTMLVideoElement): Promise<ImageBitmap> | null {
-  const haveCurrentData = 2;
-  if (video.readyState < haveCurrentData || video.videoWidth === 0) return null;
-  return createImageBitmap(video);
-}
+/** The default takes a VideoFrame or a bitmap, which tests cannot do. */
+export const defaultGrabFrame: GrabFrame = grabFrame;
 
-export type FrameOutcome =
-  | { readonly kind: "read"; readonly text: string; readonly format: string }
-  | { readonly kind: "none" }
-  | { readonly kind: "crashed" };
-
-/** The scanner's one use of the decoder: a frame in, what it held out. */
-async function decodeFrame(
-  decoder: DecoderClient,
-  frame: ImageBitmap,
-  frameNumber: number,
-): Promise<FrameOutcome> {
-  try {
-    const code = await decoder.decode(frame, frameNumber);
-    return code ? { kind: "read", text: code.text, format: code.format } : { kind: "none" };
-  } catch (thrown) {
-    return thrown instanceof DecoderCrashed ? { kind: "crashed" } : { kind: "none" };
-  }
-}
+export type FrameOutcome = DecodeOutcome;
 
 /**
  * Hands the video's frames to the decoder, one in flight at a time: while the
@@ -87,7 +68,7 @@ export class FrameLoop {
   }
 
   #decodeCurrentFrame(): void {
-    let grabbing: Promise<ImageBitmap> | null;
+    let grabbing: Promise<CameraFrame> | null;
     try {
       grabbing = this.#grabFrame(this.#video);
     } catch {
@@ -102,7 +83,7 @@ export class FrameLoop {
             frame.close();
             return { kind: "none" };
           }
-          return decodeFrame(this.#decoder, frame, this.#frameNumber++);
+          return this.#decoder.decode(frame, this.#frameNumber++);
         },
         // A frame that could not be copied is skipped.
         (): FrameOutcome => ({ kind: "none" }),

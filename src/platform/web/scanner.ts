@@ -87,7 +87,7 @@ class ScanSession {
       deps.grabFrame ?? defaultGrabFrame,
       (outcome) =>
         this.#finish(
-          outcome.kind === "read"
+          outcome.kind === "code"
             ? { kind: "code", text: outcome.text, format: outcome.format }
             : error(scanErrorMessages.unexpected),
         ),

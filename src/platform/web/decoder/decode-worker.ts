@@ -1,5 +1,8 @@
-import { decodeFrame, decodeSize, type Pixels } from "./frame-decoder.ts";
+import { FrameCopier } from "./frame-copy.ts";
+import type { CameraFrame } from "./frame-grab.ts";
+import { decodeFrame, decodeWithPass, liveRound } from "./frame-decoder.ts";
 import { loadDecoderInBrowser } from "./load-browser.ts";
+import { i420Planes, warmUpFrame } from "./warm-up-frame.ts";
 import type { FromDecoder, ToDecoder } from "./protocol.ts";
 
 // Decoding runs here so the camera view and the buttons never wait on it.
@@ -8,8 +11,7 @@ interface WorkerScope {
   addEventListener(type: "message", listener: (event: MessageEvent<ToDecoder>) => void): void;
 }
 const scope = self as unknown as WorkerScope;
-let canvas: OffscreenCanvas | null = null;
-let context: OffscreenCanvasRenderingContext2D | null = null;
+const copier = new FrameCopier();
 
 function post(message: FromDecoder): void {
   scope.postMessage(message);
@@ -19,40 +21,46 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** A blank frame: the first decode compiles most of the reader, so it is done before a teacher waits on it. */
-function blankFrame(): Pixels {
-  const side = 64;
-  return { width: side, height: side, data: new Uint8ClampedArray(side * side * 4).fill(255) };
+/**
+ * The reader's code compiles as it first runs: camera-sized frames with and
+ * without a code through every pass now, and one through the copy a live frame
+ * takes, so the first frame a teacher waits on is as quick as the rest.
+ */
+async function warmUp(): Promise<void> {
+  const empty = warmUpFrame(false);
+  const card = warmUpFrame(true);
+  for (const pass of liveRound) {
+    await decodeWithPass(empty, pass);
+    await decodeWithPass(card, pass);
+  }
+  if (typeof VideoFrame !== "function") return;
+  let frame: VideoFrame;
+  try {
+    const init = { codedWidth: card.width, codedHeight: card.height, timestamp: 0 };
+    frame = new VideoFrame(i420Planes(card), { ...init, format: "I420" });
+  } catch {
+    return;
+  }
+  await decodeFrame(await copier.copy(frame), 0);
 }
 
 async function load(): Promise<void> {
   try {
     await loadDecoderInBrowser();
-    await decodeFrame(blankFrame(), 0);
+    await warmUp();
     post({ type: "loaded" });
   } catch (error) {
     post({ type: "load-failed", reason: describe(error) });
   }
 }
 
-function pixelsOf(frame: ImageBitmap): Pixels {
-  const { width, height } = decodeSize(frame.width, frame.height);
-  if (!canvas || canvas.width !== width || canvas.height !== height) {
-    canvas = new OffscreenCanvas(width, height);
-    context = canvas.getContext("2d", { willReadFrequently: true });
-  }
-  if (!context) throw new Error("No 2D canvas in the decode worker");
-  context.drawImage(frame, 0, 0, width, height);
-  return context.getImageData(0, 0, width, height);
-}
-
-async function decode(id: number, frame: ImageBitmap, frameNumber: number): Promise<void> {
+async function decode(id: number, frame: CameraFrame, frameNumber: number): Promise<void> {
   try {
-    const pixels = pixelsOf(frame);
-    frame.close();
-    post({ type: "decoded", id, code: await decodeFrame(pixels, frameNumber) });
+    const grey = await copier.copy(frame);
+    const code = await decodeFrame(grey, frameNumber);
+    copier.recycle(grey);
+    post({ type: "decoded", id, code });
   } catch (error) {
-    frame.close();
     post({ type: "decode-failed", id, reason: describe(error) });
   }
 }

@@ -1,15 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { DecoderClient, DecoderCrashed } from "./decoder-client.ts";
-import { FakeDecodeWorker, fakeFrame } from "./fake-decode-worker.ts";
+import { DecoderClient } from "./decoder-client.ts";
+import { FakeDecodeWorker, fakeFrame, fakeVideoFrame } from "./fake-decode-worker.ts";
 
-function client(setUp: (worker: FakeDecodeWorker) => void = () => {}, loadTimeoutMs = 1000) {
+function client(
+  setUp: (worker: FakeDecodeWorker) => void = () => {},
+  loadTimeoutMs = 1000,
+  toBitmap: (frame: VideoFrame) => Promise<ImageBitmap> = () => Promise.resolve(fakeFrame()),
+) {
   const workers: FakeDecodeWorker[] = [];
-  const decoder = new DecoderClient(() => {
-    const worker = new FakeDecodeWorker();
-    setUp(worker);
-    workers.push(worker);
-    return worker as unknown as Worker;
-  }, loadTimeoutMs);
+  const decoder = new DecoderClient(
+    () => {
+      const worker = new FakeDecodeWorker();
+      setUp(worker);
+      workers.push(worker);
+      return worker as unknown as Worker;
+    },
+    loadTimeoutMs,
+    toBitmap,
+  );
   return { decoder, workers };
 }
 
@@ -21,6 +29,7 @@ describe("decoder client", () => {
     const [first, second] = await Promise.all([decoder.load(), decoder.load()]);
     expect([first, second, decoder.ready]).toEqual([true, true, true]);
     expect(await decoder.decode(fakeFrame(), 3)).toEqual({
+      kind: "code",
       text: "S2024-0173",
       format: "CODE_128",
     });
@@ -57,7 +66,7 @@ describe("decoder client", () => {
     const decoding = decoder.decode(fakeFrame(), 0);
     await Promise.resolve();
     workers[0]?.failFrame();
-    await expect(decoding).rejects.toBeInstanceOf(DecoderCrashed);
+    expect((await decoding).kind).toBe("crashed");
     expect(workers[0]?.terminated).toBe(true);
     expect(decoder.ready).toBe(false);
     expect(decoder.failed).toBe(false);
@@ -65,10 +74,46 @@ describe("decoder client", () => {
     expect(workers).toHaveLength(2);
   });
 
-  it("rejects a frame it is given before the reader is loaded, and closes it", async () => {
+  it("answers frames still waiting when the worker dies, and reads nothing as none", async () => {
+    const { decoder, workers } = client();
+    await decoder.load();
+    const empty = decoder.decode(fakeFrame(), 0);
+    const waiting = decoder.decode(fakeFrame(), 1);
+    await Promise.resolve();
+    workers[0]?.answer(null);
+    expect(await empty).toEqual({ kind: "none" });
+    workers[0]?.dispatchEvent(new Event("error"));
+    expect(await waiting).toEqual({ kind: "crashed", reason: "The decoder stopped" });
+  });
+
+  it("turns away a frame it is given before the reader is loaded, and closes it", async () => {
     const { decoder } = client();
     const frame = fakeFrame();
-    await expect(decoder.decode(frame, 0)).rejects.toBeInstanceOf(DecoderCrashed);
+    expect((await decoder.decode(frame, 0)).kind).toBe("crashed");
     expect(frame.closed).toBe(true);
   });
+
+  it.each([
+    ["sends a bitmap of it instead", true, "code"],
+    ["gives up on it when no bitmap can be made either", false, "crashed"],
+  ] as const)(
+    "with a video frame the engine cannot send to a worker, %s",
+    async (_name, bitmapMade, kind) => {
+      const bitmap = fakeFrame();
+      const { decoder, workers } = client(
+        (worker) => {
+          worker.refusesVideoFrames = true;
+          worker.autoAnswer = { code: { text: "S2024-0173", format: "CODE_128" } };
+        },
+        1000,
+        () => (bitmapMade ? Promise.resolve(bitmap) : Promise.reject(new Error("no bitmap"))),
+      );
+      await decoder.load();
+      const frame = fakeVideoFrame();
+      expect((await decoder.decode(frame, 0)).kind).toBe(kind);
+      expect(frame.closed).toBe(true);
+      expect(workers[0]?.posted.filter((m) => m.type === "frame")).toHaveLength(bitmapMade ? 1 : 0);
+      expect(bitmap.closed).toBe(bitmapMade);
+    },
+  );
 });

@@ -1,15 +1,17 @@
-import type { DecodedCode } from "./frame-decoder.ts";
+import { isVideoFrame, type CameraFrame } from "./frame-grab.ts";
 import type { FromDecoder, ToDecoder } from "./protocol.ts";
 
-/** The decode worker stopped answering sensibly; it has been shut down. */
-export class DecoderCrashed extends Error {
-  override readonly name = "DecoderCrashed";
-}
+/**
+ * What became of one frame: a code read from it, nothing in it, or a decoder
+ * that stopped answering sensibly (it has been shut down; the next `load`
+ * starts a fresh one).
+ */
+export type DecodeOutcome =
+  | { readonly kind: "code"; readonly text: string; readonly format: string }
+  | { readonly kind: "none" }
+  | { readonly kind: "crashed"; readonly reason: string };
 
-interface Waiting {
-  resolve(code: DecodedCode | null): void;
-  reject(error: Error): void;
-}
+type Waiting = (outcome: DecodeOutcome) => void;
 
 /**
  * The app side of the decode worker. The worker is started once and kept for
@@ -20,6 +22,7 @@ interface Waiting {
 export class DecoderClient {
   readonly #createWorker: () => Worker;
   readonly #loadTimeoutMs: number;
+  readonly #toBitmap: (frame: VideoFrame) => Promise<ImageBitmap>;
   #worker: Worker | null = null;
   #loading: Promise<boolean> | null = null;
   #ready = false;
@@ -28,9 +31,14 @@ export class DecoderClient {
   readonly #waiting = new Map<number, Waiting>();
   #settleLoad: ((loaded: boolean) => void) | null = null;
 
-  constructor(createWorker: () => Worker, loadTimeoutMs = 30_000) {
+  constructor(
+    createWorker: () => Worker,
+    loadTimeoutMs = 30_000,
+    toBitmap: (frame: VideoFrame) => Promise<ImageBitmap> = (frame) => createImageBitmap(frame),
+  ) {
     this.#createWorker = createWorker;
     this.#loadTimeoutMs = loadTimeoutMs;
+    this.#toBitmap = toBitmap;
   }
 
   /** True once the reader has loaded in the worker and decoded a first frame. */
@@ -76,25 +84,53 @@ export class DecoderClient {
   }
 
   /**
-   * Decodes one frame, handing `frame` over to the worker (it is closed there).
-   * Rejects with `DecoderCrashed` when the worker fails.
+   * Decodes one frame, handing `frame` over to the worker (it is closed there,
+   * or here when it cannot be sent). Never rejects.
    */
-  decode(frame: ImageBitmap, frameNumber: number): Promise<DecodedCode | null> {
+  async decode(frame: CameraFrame, frameNumber: number): Promise<DecodeOutcome> {
     if (!this.#ready || !this.#worker) {
       frame.close();
-      return Promise.reject(new DecoderCrashed("The decoder is not loaded"));
+      return { kind: "crashed", reason: "The decoder is not loaded" };
     }
     const id = this.#nextId++;
-    return new Promise((resolve, reject) => {
-      this.#waiting.set(id, { resolve, reject });
-      try {
-        this.#post({ type: "frame", id, frame, frameNumber }, [frame]);
-      } catch (error) {
-        this.#waiting.delete(id);
-        frame.close();
-        reject(new DecoderCrashed(String(error)));
-      }
-    });
+    const outcome = new Promise<DecodeOutcome>((resolve) => this.#waiting.set(id, resolve));
+    let sent = this.#send(id, frame, frameNumber);
+    if (!sent && isVideoFrame(frame)) {
+      // An engine that has video frames but cannot send them to a worker: send a copy as a bitmap.
+      sent = this.#send(id, await this.#bitmapOf(frame), frameNumber);
+    }
+    if (!sent) {
+      this.#waiting.delete(id);
+      return { kind: "crashed", reason: "The frame could not be sent to the decoder" };
+    }
+    return outcome;
+  }
+
+  /**
+   * Posts one frame; false when it could not be posted, with a bitmap closed and
+   * a video frame left open for a second try. A decoder shut down meanwhile has
+   * already answered the frame as crashed.
+   */
+  #send(id: number, frame: CameraFrame | null, frameNumber: number): boolean {
+    if (!frame) return false;
+    try {
+      this.#post({ type: "frame", id, frame, frameNumber }, [frame]);
+      return true;
+    } catch {
+      if (!isVideoFrame(frame)) frame.close();
+      return false;
+    }
+  }
+
+  /** A bitmap copy of a video frame, which is closed; null when the engine cannot make one. */
+  async #bitmapOf(frame: VideoFrame): Promise<ImageBitmap | null> {
+    try {
+      return await this.#toBitmap(frame);
+    } catch {
+      return null;
+    } finally {
+      frame.close();
+    }
   }
 
   #post(message: ToDecoder, transfer: Transferable[] = []): void {
@@ -111,11 +147,13 @@ export class DecoderClient {
         this.#loadFailed();
         break;
       case "decoded":
-        this.#take(message.id)?.resolve(message.code);
+        this.#take(message.id)?.(
+          message.code ? { kind: "code", ...message.code } : { kind: "none" },
+        );
         break;
       case "decode-failed":
         // The reader's memory may be in any state after an abort: start afresh next time.
-        this.#take(message.id)?.reject(new DecoderCrashed(message.reason));
+        this.#take(message.id)?.({ kind: "crashed", reason: message.reason });
         this.#crashed();
         break;
     }
@@ -147,7 +185,7 @@ export class DecoderClient {
     this.#worker = null;
     this.#ready = false;
     for (const waiting of this.#waiting.values()) {
-      waiting.reject(new DecoderCrashed("The decoder stopped"));
+      waiting({ kind: "crashed", reason: "The decoder stopped" });
     }
     this.#waiting.clear();
   }

@@ -1,7 +1,13 @@
 import type { DecodedCode } from "./frame-decoder.ts";
+import type { CameraFrame } from "./frame-grab.ts";
 import type { FromDecoder, ToDecoder } from "./protocol.ts";
 
-/** A stand-in for the decode worker, answering as the test tells it. */
+/**
+ * A stand-in for the decode worker, answering as the test tells it. It fakes a
+ * `Worker` speaking this folder's message protocol, not a platform interface,
+ * so it lives here beside the protocol rather than with the fakes in
+ * `src/platform/fake/`; the scanner's tests and the decoder client's use it.
+ */
 export class FakeDecodeWorker extends EventTarget {
   readonly posted: ToDecoder[] = [];
   terminated = false;
@@ -9,7 +15,9 @@ export class FakeDecodeWorker extends EventTarget {
   onLoad: "loads" | "fails" | "silent" | "crashes" = "loads";
   /** When set, every frame is answered at once with this; otherwise frames wait for `answer`. */
   autoAnswer: { code: DecodedCode | null } | null = null;
-  readonly #frames: { id: number; frame: ImageBitmap }[] = [];
+  /** Throws on a video frame as an engine that cannot send them to a worker does. */
+  refusesVideoFrames = false;
+  readonly #frames: { id: number; frame: CameraFrame }[] = [];
 
   /** Frames posted and not answered yet. */
   get waiting(): number {
@@ -18,6 +26,9 @@ export class FakeDecodeWorker extends EventTarget {
 
   postMessage(message: ToDecoder): void {
     if (this.terminated) return;
+    if (this.refusesVideoFrames && message.type === "frame" && "copyTo" in message.frame) {
+      throw new DOMException("VideoFrame could not be cloned", "DataCloneError");
+    }
     this.posted.push(message);
     if (message.type === "load") {
       if (this.onLoad === "loads") this.#reply({ type: "loaded" });
@@ -58,13 +69,22 @@ export class FakeDecodeWorker extends EventTarget {
 
 /** A frame as createImageBitmap would give one, remembering whether it was closed. */
 export function fakeFrame(): ImageBitmap & { closed: boolean } {
+  return closable({ width: 640, height: 480 }) as unknown as ImageBitmap & { closed: boolean };
+}
+
+/** A camera's video frame as WebCodecs would give one, remembering whether it was closed. */
+export function fakeVideoFrame(): VideoFrame & { closed: boolean } {
+  const frame = { format: "I420", displayWidth: 640, displayHeight: 480, copyTo: () => [] };
+  return closable(frame) as unknown as VideoFrame & { closed: boolean };
+}
+
+function closable<T extends object>(fields: T): T & { closed: boolean; close(): void } {
   const frame = {
-    width: 640,
-    height: 480,
+    ...fields,
     closed: false,
     close() {
       frame.closed = true;
     },
   };
-  return frame as unknown as ImageBitmap & { closed: boolean };
+  return frame;
 }

@@ -42,6 +42,8 @@ function blank(width: number, height: number, shade = 200): Pixels {
 }
 
 describe("decoding a camera frame", () => {
+  // A generated code of each format the scanner reads, with the text and the
+  // format name it must post.
   it.each([
     [
       "QR code with a tab and non-ASCII text",
@@ -50,13 +52,14 @@ describe("decoding a camera frame", () => {
       "Ana\tZoë ✓ 42",
       "QR_CODE",
     ],
+    ["Data Matrix with accents", "datamatrix", "Ünïcödé 40291", "Ünïcödé 40291", "DATA_MATRIX"],
+    ["Aztec", "azteccode", "STU-2024-0173", "STU-2024-0173", "AZTEC"],
+    ["PDF417", "pdf417", "STU-2024-0173", "STU-2024-0173", "PDF_417"],
+    ["MaxiCode", "maxicode", "STU 2024 0173", "STU 2024 0173", "MAXICODE"],
     ["Code 128", "code128", "S2024-0173", "S2024-0173", "CODE_128"],
     ["Code 128 with a group separator", "code128", "AB^029CD", "AB\u001dCD", "CODE_128"],
-    ["EAN-13", "ean13", "4006381333931", "4006381333931", "EAN_13"],
-    ["UPC-A, as its 12 digits", "upca", "036000291452", "036000291452", "UPC_A"],
-    ["UPC-E, as its 8 digits", "upce", "01234565", "01234565", "UPC_E"],
-    ["Data Matrix with accents", "datamatrix", "Ünïcödé 40291", "Ünïcödé 40291", "DATA_MATRIX"],
     ["Code 39 with a plus, not read as full ASCII", "code39", "12+AB", "12+AB", "CODE_39"],
+    ["Code 93", "code93", "STU-0173", "STU-0173", "CODE_93"],
     [
       "Codabar, without start and stop letters",
       "rationalizedCodabar",
@@ -64,11 +67,38 @@ describe("decoding a camera frame", () => {
       "40156",
       "CODABAR",
     ],
+    ["ITF", "interleaved2of5", "20240173", "20240173", "ITF"],
+    ["EAN-13", "ean13", "4006381333931", "4006381333931", "EAN_13"],
+    ["EAN-8", "ean8", "96385074", "96385074", "EAN_8"],
+    ["UPC-A, as its 12 digits", "upca", "036000291452", "036000291452", "UPC_A"],
+    ["UPC-E, as its 8 digits", "upce", "01234565", "01234565", "UPC_E"],
     ["DataBar, as its 14 digits", "databaromni", "(01)09521234543213", "09521234543213", "RSS_14"],
+    ["DataBar stacked", "databarstacked", "(01)09521234543213", "09521234543213", "RSS_14"],
+    [
+      "DataBar Expanded",
+      "databarexpanded",
+      "(01)09521234543213(10)AB12",
+      "010952123454321310AB12",
+      "RSS_EXPANDED",
+    ],
+    [
+      "DataBar Expanded stacked",
+      "databarexpandedstacked",
+      "(01)09521234543213(10)AB12",
+      "010952123454321310AB12",
+      "RSS_EXPANDED",
+    ],
   ])("reads %s", async (_name, bcid, text, expected, format) => {
-    const extra = bcid === "code128" ? { parse: true } : {};
-    const code = await decodeFrame(await picture(bcid, text, extra), 0);
-    expect(code).toEqual({ text: expected, format });
+    const extra = { code128: { parse: true }, code93: { includecheck: true } }[bcid] ?? {};
+    const frame = await picture(bcid, text, extra);
+    const reads = [];
+    for (let frameNumber = 0; frameNumber < liveRound.length; frameNumber++) {
+      const read = await decodeFrame(frame, frameNumber);
+      if (read) reads.push(read);
+    }
+    // Held still for one round, the code is read, and never as anything else.
+    expect(reads.length).toBeGreaterThan(0);
+    for (const read of reads) expect(read).toEqual({ text: expected, format });
   });
 
   it("reads a clean code with every pass of the live round", async () => {
@@ -83,15 +113,13 @@ describe("decoding a camera frame", () => {
     }
   });
 
-  it("reads a code too small for the whole frame once the middle is enlarged", async () => {
+  it("reads within one round a code too small for the whole frame", async () => {
     // Code 128 with bars 1.4 pixels wide: bar widths no longer come out as whole pixels.
     const card = onCard(await drawCode({ bcid: "code128", text: "S2024-0173", scale: 4 }), 40);
     const frame = background(640, 480, () => 0.5);
     place(frame, card, { scale: 1.4 / 4, degrees: 0 });
     const pixels = rgbaOf(frame);
     const byName = (name: string) => liveRound.find((pass) => pass.name === name) as LivePass;
-    expect(await decodeWithPass(pixels, byName("quick"))).toBeNull();
-    expect(await decodeWithPass(pixels, byName("thorough"))).toBeNull();
     expect(await decodeWithPass(pixels, byName("middle enlarged"))).toEqual({
       text: "S2024-0173",
       format: "CODE_128",

@@ -1,12 +1,8 @@
 import { readBarcodes, type ReadResult, type ReaderOptions } from "zxing-wasm/reader";
 import { reportedFormat } from "./format-names.ts";
+import { centreZoom, lumaOfPixels, type LumaFrame, type Pixels } from "./luma.ts";
 
-/** RGBA pixels of one camera frame, as in an ImageData. */
-export interface Pixels {
-  readonly data: Uint8ClampedArray;
-  readonly width: number;
-  readonly height: number;
-}
+export type { LumaFrame, Pixels } from "./luma.ts";
 
 /** A code as the app reports it: its text and the conventional format name. */
 export interface DecodedCode {
@@ -116,72 +112,26 @@ export function passForFrame(frameNumber: number): LivePass {
 }
 
 /** Decodes one frame as the scanner does, with the pass for its place in the scan. */
-export function decodeFrame(pixels: Pixels, frameNumber: number): Promise<DecodedCode | null> {
-  return decodeWithPass(pixels, passForFrame(frameNumber));
+export function decodeFrame(
+  frame: LumaFrame | Pixels,
+  frameNumber: number,
+): Promise<DecodedCode | null> {
+  return decodeWithPass(frame, passForFrame(frameNumber));
 }
 
-export function decodeWithPass(pixels: Pixels, pass: LivePass): Promise<DecodedCode | null> {
-  return decodePixels(pass.zoom ? centreZoom(pixels) : pixels, pass.options);
+export function decodeWithPass(
+  frame: LumaFrame | Pixels,
+  pass: LivePass,
+): Promise<DecodedCode | null> {
+  const grey = "luma" in frame ? frame : lumaOfPixels(frame);
+  return decodeLuma(pass.zoom ? centreZoom(grey) : grey, pass.options);
 }
 
-/**
- * The middle half of the frame (each way) enlarged twice, in grey. A code too
- * small for the reader at the camera's resolution is often read once its edges
- * are interpolated between pixels; the viewfinder asks for codes to be held there.
- */
-export function centreZoom(pixels: Pixels): Pixels {
-  const { width, height, data } = pixels;
-  const cropWidth = width >> 1;
-  const cropHeight = height >> 1;
-  const left = (width - cropWidth) >> 1;
-  const top = (height - cropHeight) >> 1;
-  // Luminance of the crop with one pixel of its surroundings on every side, as the reader computes it.
-  const lumWidth = cropWidth + 2;
-  const lumHeight = cropHeight + 2;
-  const lum = new Float32Array(lumWidth * lumHeight);
-  for (let y = 0; y < lumHeight; y++) {
-    const sy = Math.min(height - 1, Math.max(0, top + y - 1));
-    for (let x = 0; x < lumWidth; x++) {
-      const sx = Math.min(width - 1, Math.max(0, left + x - 1));
-      const i = (sy * width + sx) * 4;
-      lum[y * lumWidth + x] =
-        (306 * (data[i] as number) +
-          601 * (data[i + 1] as number) +
-          117 * (data[i + 2] as number)) /
-        1024;
-    }
-  }
-  // Each source pixel becomes four, each a 3:1 blend towards its nearest neighbours.
-  const outWidth = cropWidth * 2;
-  const outHeight = cropHeight * 2;
-  const out = new Uint8ClampedArray(outWidth * outHeight * 4);
-  for (let y = 0; y < outHeight; y++) {
-    const ly = (y >> 1) + 1;
-    const ny = y & 1 ? ly + 1 : ly - 1;
-    for (let x = 0; x < outWidth; x++) {
-      const lx = (x >> 1) + 1;
-      const nx = x & 1 ? lx + 1 : lx - 1;
-      const value =
-        0.5625 * (lum[ly * lumWidth + lx] as number) +
-        0.1875 * (lum[ly * lumWidth + nx] as number) +
-        0.1875 * (lum[ny * lumWidth + lx] as number) +
-        0.0625 * (lum[ny * lumWidth + nx] as number);
-      const o = (y * outWidth + x) * 4;
-      out[o] = value;
-      out[o + 1] = value;
-      out[o + 2] = value;
-      out[o + 3] = 255;
-    }
-  }
-  return { width: outWidth, height: outHeight, data: out };
-}
-
-export async function decodePixels(
-  pixels: Pixels,
+export async function decodeLuma(
+  frame: LumaFrame,
   options: ReaderOptions,
 ): Promise<DecodedCode | null> {
-  // The reader only needs width, height and data; Node has no ImageData.
-  const results = await readBarcodes(pixels as ImageData, options);
+  const results = await readBarcodes(frame.image, options);
   const found = results.find((result) => result.isValid);
   return found ? reportedCode(found) : null;
 }

@@ -1,4 +1,5 @@
 import type { DecodedCode } from "./frame-decoder.ts";
+import type { CameraFrame } from "./frame-grab.ts";
 
 /** Messages to the decode worker. */
 export type ToDecoder =
@@ -7,7 +8,7 @@ export type ToDecoder =
   | {
       readonly type: "frame";
       readonly id: number;
-      readonly frame: ImageBitmap;
+      readonly frame: CameraFrame;
       readonly frameNumber: number;
     };
 

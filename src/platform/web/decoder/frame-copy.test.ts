@@ -1,0 +1,147 @@
+// @vitest-environment node
+import bwipjs from "bwip-js/node";
+import { PNG } from "pngjs";
+import { beforeAll, describe, expect, it } from "vitest";
+import { FrameCopier } from "./frame-copy.ts";
+import { decodeFrame } from "./frame-decoder.ts";
+import type { CameraFrame } from "./frame-grab.ts";
+import { loadDecoderInNode } from "./load-node.ts";
+import { lumaOfPixels, type Pixels } from "./luma.ts";
+
+beforeAll(async () => {
+  await loadDecoderInNode();
+});
+
+/** A camera's I420 frame as WebCodecs gives one: grey plane, then two quarter-size colour planes. */
+function videoFrame(
+  grey: Uint8Array,
+  width: number,
+  height: number,
+  opts: { format?: string | null; stride?: number; fails?: boolean } = {},
+) {
+  const stride = opts.stride ?? width;
+  const chroma = 2 * Math.ceil(width / 2) * Math.ceil(height / 2);
+  const frame = {
+    format: opts.format === undefined ? "I420" : opts.format,
+    visibleRect: { x: 0, y: 0, width, height },
+    displayWidth: width,
+    displayHeight: height,
+    closed: false,
+    allocationSize: () => stride * height + chroma,
+    copyTo(target: Uint8Array) {
+      if (opts.fails) return Promise.reject(new DOMException("detached", "InvalidStateError"));
+      for (let y = 0; y < height; y++) {
+        target.set(grey.subarray(y * width, (y + 1) * width), y * stride);
+      }
+      target.fill(128, stride * height);
+      return Promise.resolve([
+        { offset: 0, stride },
+        { offset: stride * height, stride: width / 2 },
+      ]);
+    },
+    close() {
+      frame.closed = true;
+    },
+  };
+  return frame;
+}
+
+/** A 2D context that records what it drew and reads back `pixels` (grey, at the drawn size). */
+function fakeCanvas(shade: number) {
+  const drawn: { width: number; height: number }[] = [];
+  const create = (width: number, height: number) => ({
+    canvas: { width, height },
+    drawImage(_image: unknown, _x: number, _y: number, w: number, h: number) {
+      drawn.push({ width: w, height: h });
+    },
+    getImageData: (_x: number, _y: number, w: number, h: number) =>
+      ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4).fill(shade) }) as ImageData,
+  });
+  return { drawn, create };
+}
+
+async function codePixels(): Promise<Pixels> {
+  const png = PNG.sync.read(
+    await bwipjs.toBuffer({
+      bcid: "code128",
+      text: "S2024-0173",
+      scale: 3,
+      padding: 12,
+      backgroundcolor: "FFFFFF",
+    }),
+  );
+  return { width: png.width, height: png.height, data: new Uint8ClampedArray(png.data) };
+}
+
+describe("copying a camera frame for the reader", () => {
+  it("reads a code straight from a YUV frame's grey plane, without drawing it", async () => {
+    const pixels = await codePixels();
+    const grey = lumaOfPixels(pixels).luma;
+    const canvas = fakeCanvas(0);
+    const frame = videoFrame(grey, pixels.width, pixels.height);
+    const copied = await new FrameCopier(canvas.create).copy(frame as unknown as CameraFrame);
+    expect(canvas.drawn).toEqual([]);
+    expect(frame.closed).toBe(true);
+    expect(copied.luma).toEqual(grey);
+    expect(await decodeFrame(copied, 0)).toEqual({ text: "S2024-0173", format: "CODE_128" });
+  });
+
+  it.each([
+    ["a frame in RGB", { format: "BGRA" }, 640, 480, { width: 640, height: 480 }],
+    [
+      "a frame the engine leaves without a format",
+      { format: null },
+      640,
+      480,
+      { width: 640, height: 480 },
+    ],
+    ["a grey plane with padded rows", { stride: 704 }, 640, 480, { width: 640, height: 480 }],
+    ["a frame larger than the decode size", {}, 1920, 1080, { width: 1280, height: 720 }],
+  ])("draws %s on the canvas instead", async (_name, opts, width, height, drawnAt) => {
+    const canvas = fakeCanvas(90);
+    const frame = videoFrame(new Uint8Array(width * height).fill(200), width, height, opts);
+    const copied = await new FrameCopier(canvas.create).copy(frame as unknown as CameraFrame);
+    expect(canvas.drawn).toEqual([drawnAt]);
+    expect([copied.width, copied.height]).toEqual([drawnAt.width, drawnAt.height]);
+    expect(copied.luma.every((value) => value === 90)).toBe(true);
+    expect(frame.closed).toBe(true);
+  });
+
+  it("copies into the memory of a frame given back, whatever it held", async () => {
+    const copier = new FrameCopier(fakeCanvas(0).create);
+    const frameOf = (shade: number, width: number, height: number) =>
+      videoFrame(
+        new Uint8Array(width * height).fill(shade),
+        width,
+        height,
+      ) as unknown as CameraFrame;
+    const first = await copier.copy(frameOf(200, 64, 48));
+    copier.recycle(first);
+    const second = await copier.copy(frameOf(50, 32, 24));
+    expect(second.image.buffer).toBe(first.image.buffer);
+    expect(new TextDecoder().decode(second.image.subarray(0, 13))).toBe("P5\n32 24\n255\n");
+    expect(second.image.length).toBe(13 + 32 * 24);
+    expect(second.luma.every((value) => value === 50)).toBe(true);
+    // Given back, but too small for a larger frame: new memory.
+    copier.recycle(second);
+    const third = await copier.copy(frameOf(90, 128, 96));
+    expect(third.image.buffer).not.toBe(first.image.buffer);
+    expect(third.luma.every((value) => value === 90)).toBe(true);
+  });
+
+  it("draws a frame whose planes cannot be copied, and closes it", async () => {
+    const canvas = fakeCanvas(90);
+    const frame = videoFrame(new Uint8Array(16), 4, 4, { fails: true });
+    const copied = await new FrameCopier(canvas.create).copy(frame as unknown as CameraFrame);
+    expect(canvas.drawn).toEqual([{ width: 4, height: 4 }]);
+    expect(copied.luma.every((value) => value === 90)).toBe(true);
+    expect(frame.closed).toBe(true);
+  });
+
+  it("closes the frame when it can be neither copied nor drawn", async () => {
+    const frame = videoFrame(new Uint8Array(16), 4, 4, { fails: true });
+    const copier = new FrameCopier(() => null);
+    await expect(copier.copy(frame as unknown as CameraFrame)).rejects.toThrow("No 2D canvas");
+    expect(frame.closed).toBe(true);
+  });
+});

@@ -1,0 +1,95 @@
+import { decodeSize } from "./frame-decoder.ts";
+import { isVideoFrame, type CameraFrame } from "./frame-grab.ts";
+import { blankLumaFrame, lumaOfPixels, type LumaFrame } from "./luma.ts";
+
+/** Formats whose first plane is 8-bit grey, one byte a pixel. */
+const greyFirst = new Set(["I420", "I420A", "I422", "I422A", "I444", "I444A", "NV12"]);
+
+interface Canvas2D {
+  readonly canvas: { width: number; height: number };
+  drawImage(image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void;
+  getImageData(sx: number, sy: number, sw: number, sh: number): ImageData;
+}
+
+function offscreenContext(width: number, height: number): Canvas2D | null {
+  return new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
+}
+
+/**
+ * Turns camera frames into grey frames for the reader, closing each frame.
+ * A YUV video frame (what cameras give) is copied plane by plane into memory
+ * laid out as a grey image, so nothing is converted; any other frame, or one
+ * larger than the decode size, is drawn on one kept canvas and read back.
+ */
+export class FrameCopier {
+  readonly #createContext: (width: number, height: number) => Canvas2D | null;
+  #context: Canvas2D | null = null;
+  /** Memory of a grey frame the reader is done with, for the next copy. */
+  #free: ArrayBuffer | null = null;
+
+  constructor(
+    createContext: (width: number, height: number) => Canvas2D | null = offscreenContext,
+  ) {
+    this.#createContext = createContext;
+  }
+
+  /**
+   * Gives back a frame from `copy` once the reader is done with it (the reader
+   * copies a frame into its own memory before reading), so the next copy
+   * needs no new memory: a camera-sized frame is over a megabyte.
+   */
+  recycle(frame: LumaFrame): void {
+    this.#free = frame.image.buffer as ArrayBuffer;
+  }
+
+  #reuse(): ArrayBuffer | null {
+    const free = this.#free;
+    this.#free = null;
+    return free;
+  }
+
+  async copy(frame: CameraFrame): Promise<LumaFrame> {
+    try {
+      return (isVideoFrame(frame) && (await this.#fromPlanes(frame))) || this.#fromCanvas(frame);
+    } finally {
+      frame.close();
+    }
+  }
+
+  async #fromPlanes(frame: VideoFrame): Promise<LumaFrame | null> {
+    const { width, height } = frame.visibleRect ?? { width: 0, height: 0 };
+    if (frame.format === null || !greyFirst.has(frame.format) || width === 0) return null;
+    const size = decodeSize(width, height);
+    if (size.width !== width || size.height !== height) return null;
+    const bytes = frame.allocationSize();
+    const grey = blankLumaFrame(width, height, bytes - width * height, this.#reuse());
+    const target = new Uint8Array(grey.luma.buffer, grey.luma.byteOffset, bytes);
+    let layout: PlaneLayout[];
+    try {
+      layout = await frame.copyTo(target);
+    } catch {
+      // An engine that cannot copy this frame's planes may still draw it.
+      return null;
+    }
+    // The grey plane must come first and unpadded for the copy to be the image.
+    const first = layout[0];
+    return first && first.offset === 0 && first.stride === width ? grey : null;
+  }
+
+  #fromCanvas(frame: CameraFrame): LumaFrame {
+    const { width, height } = decodeSize(...sizeOf(frame));
+    const canvas = this.#context?.canvas;
+    if (!this.#context || canvas?.width !== width || canvas.height !== height) {
+      this.#context = this.#createContext(width, height);
+    }
+    if (!this.#context) throw new Error("No 2D canvas in the decode worker");
+    this.#context.drawImage(frame, 0, 0, width, height);
+    return lumaOfPixels(this.#context.getImageData(0, 0, width, height), this.#reuse());
+  }
+}
+
+function sizeOf(frame: CameraFrame): [number, number] {
+  return isVideoFrame(frame)
+    ? [frame.displayWidth, frame.displayHeight]
+    : [frame.width, frame.height];
+}
