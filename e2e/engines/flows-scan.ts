@@ -94,11 +94,8 @@ export const cameraFlows: Flow[] = [
       for (const lit of [true, false]) {
         await app.driver.click(".scanner-overlay .scanner-torch");
         await app.waitFor(
-          `(() => { const track = window.__kestrova.tracks[0];
-            const settings = track.getSettings();
-            const asked = JSON.stringify(track.getConstraints()).includes('"torch":${lit}');
-            return (settings.torch === ${lit} || (settings.torch === undefined && asked)) &&
-              document.querySelector(".scanner-torch").getAttribute("aria-pressed") === "${lit}"; })()`,
+          `window.__kestrova.tracks[0].getSettings().torch === ${lit} &&
+           document.querySelector(".scanner-torch").getAttribute("aria-pressed") === "${lit}"`,
           `the torch ${lit ? "lit" : "out"}`,
         );
       }

@@ -20,6 +20,13 @@ const dashboards = [
     path: "/dashboard/signup",
   },
   {
+    from: "index",
+    button: "#signup",
+    text: "We will redirect you to our website to sign up. Thanks",
+    path: "/dashboard/signup",
+    by: "Escape",
+  },
+  {
     from: "login",
     button: "#signup",
     text: "We will redirect you to our website to sign up. Thanks",
@@ -34,7 +41,7 @@ const dashboards = [
 ] as const;
 
 const dashboardFlows: Flow[] = dashboards.map((page) => ({
-  name: `${page.button} on ${page.from} opens ${page.path} once, after its notice`,
+  name: `${page.button} on ${page.from} opens ${page.path} once, after its notice's ${"by" in page ? page.by : "OK"}`,
   async run(app) {
     await app.open("/");
     await app.expectScreen("index");
@@ -46,7 +53,12 @@ const dashboardFlows: Flow[] = dashboards.map((page) => ({
     await app.expectNotice(page.text);
     await app.settle(300);
     assert.equal((await app.driver.windowAddresses()).length, 1, "a window before OK");
-    await app.acknowledge(page.text);
+    if ("by" in page) {
+      await app.driver.press(page.by);
+      await app.waitFor(`!document.querySelector("dialog.notice[open]")`, "the notice to close");
+    } else {
+      await app.acknowledge(page.text);
+    }
     const opened = async () => (await app.driver.windowAddresses()).slice(1);
     await eventually(
       async () => (await opened()).some((address) => address.startsWith(app.origin + page.path)),

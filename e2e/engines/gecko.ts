@@ -1,4 +1,4 @@
-import puppeteer, { type Page } from "puppeteer-core";
+import puppeteer, { type Page, TimeoutError } from "puppeteer-core";
 import type { Driver, SessionOptions } from "./driver.ts";
 
 export const firefoxPath = process.env.KESTROVA_FIREFOX ?? "/usr/bin/firefox-esr";
@@ -49,7 +49,9 @@ export async function startGecko(options: SessionOptions): Promise<Driver> {
     },
     async back() {
       // A same-document back fires popstate and brings no navigation to wait for.
-      await page.goBack({ timeout: 2_000 }).catch(() => undefined);
+      await page.goBack({ timeout: 1_000 }).catch((error: unknown) => {
+        if (!(error instanceof TimeoutError)) throw error;
+      });
     },
     async windowAddresses() {
       const pages = await browser.pages();
