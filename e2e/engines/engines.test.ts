@@ -35,8 +35,21 @@ let shared: RunningService | undefined;
 
 async function runFlow(engine: EngineName, flow: Flow): Promise<void> {
   const own = flow.ownService ? await startService() : undefined;
-  const service = own ?? shared;
-  if (!service) throw new Error("The service did not start");
+  try {
+    const service = own ?? shared;
+    if (!service) throw new Error("The service did not start");
+    await inSession(engine, flow, service, own);
+  } finally {
+    await own?.stop();
+  }
+}
+
+async function inSession(
+  engine: EngineName,
+  flow: Flow,
+  service: RunningService,
+  own: RunningService | undefined,
+): Promise<void> {
   const driver = await starters[engine](options);
   const app = new App(driver, service.origin);
   try {
@@ -53,7 +66,6 @@ async function runFlow(engine: EngineName, flow: Flow): Promise<void> {
     throw error;
   } finally {
     await driver.close().catch(() => undefined);
-    await own?.stop();
   }
 }
 

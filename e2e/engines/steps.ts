@@ -18,8 +18,13 @@ export class App {
     this.origin = origin;
   }
 
+  /** Pages the flow has left, whose errors still count at the end. */
+  readonly #left: PageRecord[] = [];
+
   /** Opens `path` of the app's origin and instruments the page once it has loaded. */
   async open(path = "/"): Promise<void> {
+    const leaving = await this.record().catch(() => null);
+    if (leaving) this.#left.push(leaving);
     await this.driver.goto(this.origin + path);
     await this.driver.evaluate(instrument);
   }
@@ -138,11 +143,20 @@ export class App {
 
   /** Every flow ends here: no page error and no security-policy violation on the app's page. */
   async expectClean(): Promise<void> {
-    const seen = await this.record().catch(() => null);
-    if (!seen) return;
-    assert.deepEqual(seen.errors, [], "page errors");
-    assert.deepEqual(seen.violations, [], "security-policy violations");
-    const policyLines = seen.lines.filter(
+    const current = await this.record().catch(() => null);
+    const pages = current ? [...this.#left, current] : this.#left;
+    const all = (pick: (page: PageRecord) => string[]) => pages.flatMap(pick);
+    assert.deepEqual(
+      all((page) => page.errors),
+      [],
+      "page errors",
+    );
+    assert.deepEqual(
+      all((page) => page.violations),
+      [],
+      "security-policy violations",
+    );
+    const policyLines = all((page) => page.lines).filter(
       (line) => /Content[- ]Security[- ]Policy/i.test(line) && !knownEngineNotice.test(line),
     );
     assert.deepEqual(policyLines, [], "security-policy console lines");
