@@ -49,7 +49,7 @@ const scanFlows: Flow[] = scans.map((scan) => ({
 export const cameraFlows: Flow[] = [
   ...scanFlows,
   {
-    name: "Cancel and Escape each end the scan with its notice and free the camera",
+    name: 'Cancel and Escape each end the scan with its notice and free the camera; "Not detected" after 5 s',
     async run(app) {
       await app.signIn();
       await app.onRecordScreen("#record_in");
@@ -60,6 +60,10 @@ export const cameraFlows: Flow[] = [
       ];
       for (const [at, close] of ways.entries()) {
         await startScan(app);
+        if (at === 0) {
+          assert.equal(await app.text(".scanner-prompt"), "", "the prompt came at once");
+          await app.expectText(".scanner-prompt", "Not detected");
+        }
         await close();
         await app.acknowledge("Scan was cancelled.");
         assert.equal(await app.overlayShown(), false, "the camera view stayed");
