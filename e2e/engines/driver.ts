@@ -33,4 +33,6 @@ export interface SessionOptions {
   readonly display?: string;
   /** The PulseAudio server the browser plays sound through. */
   readonly pulseServer?: string;
+  /** The run's own folder, for browser profiles the runner can find and clear after it. */
+  readonly scratch?: string;
 }

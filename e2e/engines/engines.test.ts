@@ -24,6 +24,7 @@ const failures = fileURLToPath(new URL("../../test-results/engines/", import.met
 const options: SessionOptions = {
   display: process.env.DISPLAY,
   pulseServer: process.env.PULSE_SERVER,
+  scratch: process.env.KESTROVA_ENGINES_SCRATCH,
 };
 
 const starters: Record<EngineName, (options: SessionOptions) => Promise<Driver>> = {

@@ -1,3 +1,5 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import path from "node:path";
 import puppeteer, { type Page, TimeoutError } from "puppeteer-core";
 import type { Driver, SessionOptions } from "./driver.ts";
 
@@ -5,10 +7,14 @@ export const firefoxPath = process.env.KESTROVA_FIREFOX ?? "/usr/bin/firefox-esr
 
 /** Firefox ESR through WebDriver BiDi, headless, with its fake camera and no permission prompts. */
 export async function startGecko(options: SessionOptions): Promise<Driver> {
+  // A profile in the run's folder names the browser's processes, so the runner can end any
+  // that a cut-short run left behind.
+  const profile = options.scratch ? mkdtempSync(path.join(options.scratch, "firefox-")) : undefined;
   const browser = await puppeteer.launch({
     browser: "firefox",
     executablePath: firefoxPath,
     headless: true,
+    ...(profile ? { userDataDir: profile } : {}),
     env: {
       ...process.env,
       ...(options.pulseServer ? { PULSE_SERVER: options.pulseServer } : {}),
@@ -19,12 +25,16 @@ export async function startGecko(options: SessionOptions): Promise<Driver> {
       "media.autoplay.default": 0,
     },
   });
+  // Never outlive the test process, even when it is cut short.
+  const orphanGuard = (): void => void browser.process()?.kill("SIGKILL");
+  process.once("exit", orphanGuard);
   let page: Page;
   try {
     const pages = await browser.pages();
     page = pages[0] ?? (await browser.newPage());
     await page.setViewport({ width: 480, height: 900 });
   } catch (error) {
+    process.off("exit", orphanGuard);
     await browser.close();
     throw error;
   }
@@ -61,7 +71,9 @@ export async function startGecko(options: SessionOptions): Promise<Driver> {
       await page.screenshot({ path: file as `${string}.png` });
     },
     async close() {
+      process.off("exit", orphanGuard);
       await browser.close();
+      if (profile) rmSync(profile, { recursive: true, force: true });
     },
   };
 }

@@ -4,8 +4,8 @@
  * prints one line of counts; with KESTROVA_ENGINES_SUMMARY set it also writes them there
  * as JSON, for the script that adds up every suite.
  */
-import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -27,8 +27,14 @@ const started: Background[] = [];
 const stopAll = async (): Promise<void> => {
   for (const program of started.splice(0).reverse()) await program.stop().catch(() => undefined);
 };
+// Cut short: the suite is told to stop too, and the clean-up below still runs once it has.
+let suiteProcess: ChildProcess | undefined;
+let interrupted = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.once(signal, () => void stopAll().then(() => process.exit(130)));
+  process.on(signal, () => {
+    interrupted = true;
+    if (suiteProcess?.exitCode === null) suiteProcess.kill(signal);
+  });
 }
 
 function countsFrom(tap: string): { passed: number; failed: number; skipped: number } {
@@ -41,6 +47,19 @@ function countsFrom(tap: string): { passed: number; failed: number; skipped: num
   };
 }
 
+/** Ends processes still running with this run's folder on their command line (browsers). */
+function endLeftovers(folder: string): void {
+  for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
+    try {
+      if (readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(folder)) {
+        process.kill(Number(pid), "SIGKILL");
+      }
+    } catch {
+      // Gone already, or not ours to read.
+    }
+  }
+}
+
 let status = 1;
 const scratch = mkdtempSync(path.join(os.tmpdir(), "kestrova-engines-"));
 try {
@@ -48,6 +67,7 @@ try {
   started.push(await startPulse());
   const tapFile = path.join(scratch, "engines.tap");
   const suite = fileURLToPath(new URL("./engines.test.ts", import.meta.url));
+  if (interrupted) throw new Error("interrupted");
   const child = spawn(
     process.execPath,
     [
@@ -66,9 +86,11 @@ try {
         ...process.env,
         ...Object.assign({}, ...started.map((program) => program.env)),
         KESTROVA_ENGINES: engines.join(","),
+        KESTROVA_ENGINES_SCRATCH: scratch,
       },
     },
   );
+  suiteProcess = child;
   const code = await new Promise<number>((resolve) => child.once("exit", (c) => resolve(c ?? 1)));
   const counts = countsFrom(readFileSync(tapFile, "utf8"));
   console.log(
@@ -77,11 +99,12 @@ try {
   if (process.env.KESTROVA_ENGINES_SUMMARY) {
     writeFileSync(process.env.KESTROVA_ENGINES_SUMMARY, JSON.stringify(counts));
   }
-  status = code === 0 && counts.failed === 0 ? 0 : 1;
+  status = code === 0 && counts.failed === 0 && !interrupted ? 0 : 1;
 } catch (error) {
   console.error(`The cross-engine run could not start: ${String(error)}`);
 } finally {
   await stopAll();
+  endLeftovers(scratch);
   rmSync(scratch, { recursive: true, force: true });
 }
 process.exit(status);

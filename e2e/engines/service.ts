@@ -38,8 +38,14 @@ export async function startService(port?: number): Promise<RunningService> {
       stdio: ["ignore", "ignore", "inherit"],
     },
   );
+  const removeDatabase = (): void => {
+    for (const suffix of ["", "-wal", "-shm"]) rmSync(database + suffix, { force: true });
+  };
   // Never outlive the test process, even when it is cut short.
-  const orphanGuard = (): void => void child.kill("SIGTERM");
+  const orphanGuard = (): void => {
+    child.kill("SIGTERM");
+    removeDatabase();
+  };
   process.once("exit", orphanGuard);
   const origin = `http://127.0.0.1:${chosen}`;
   const stop = async (): Promise<void> => {
@@ -61,7 +67,7 @@ export async function startService(port?: number): Promise<RunningService> {
     database,
     async stop() {
       await stop();
-      for (const suffix of ["", "-wal", "-shm"]) rmSync(database + suffix, { force: true });
+      removeDatabase();
     },
   };
 }

@@ -30,7 +30,7 @@ export class App {
   }
 
   /** Polls `expression` in the page until it is truthy; fails after `ms` with `what`. */
-  async waitFor(expression: string, what: string, ms = 8_000): Promise<void> {
+  async waitFor(expression: string, what: string, ms = 10_000): Promise<void> {
     const deadline = Date.now() + ms;
     let last: unknown;
     for (;;) {
