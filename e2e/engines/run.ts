@@ -37,9 +37,11 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
   });
 }
 
-function countsFrom(tap: string): { passed: number; failed: number; skipped: number } {
+/** The counts from the TAP report's closing lines, or null when the run never got there. */
+function countsFrom(tap: string): { passed: number; failed: number; skipped: number } | null {
   const count = (label: string) =>
     Number(new RegExp(`^# ${label} (\\d+)$`, "m").exec(tap)?.[1] ?? 0);
+  if (!/^# tests \d+$/m.test(tap)) return null;
   return {
     passed: count("pass"),
     failed: count("fail") + count("cancelled"),
@@ -92,7 +94,8 @@ try {
   );
   suiteProcess = child;
   const code = await new Promise<number>((resolve) => child.once("exit", (c) => resolve(c ?? 1)));
-  const counts = countsFrom(readFileSync(tapFile, "utf8"));
+  const counts = interrupted ? null : countsFrom(readFileSync(tapFile, "utf8"));
+  if (!counts) throw new Error("the suite ended without its counts");
   console.log(
     `\nengines (${engines.join(", ")}): ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`,
   );
@@ -101,7 +104,7 @@ try {
   }
   status = code === 0 && counts.failed === 0 && !interrupted ? 0 : 1;
 } catch (error) {
-  console.error(`The cross-engine run could not start: ${String(error)}`);
+  console.error(`The cross-engine run did not finish: ${String(error)}`);
 } finally {
   await stopAll();
   endLeftovers(scratch);
