@@ -138,10 +138,13 @@ export const screenFlows: Flow[] = [
       await app.driver.goto(app.origin + pageBefore);
       await app.signIn();
       await app.onRecordScreen("#record_in");
-      await app.driver.back();
-      await app.settle(600);
-      await expectInApp(app);
-      await app.expectScreen("record-in");
+      // Pressed again with no tap between: the lock holds for every press, not just the first.
+      for (let press = 0; press < 2; press += 1) {
+        await app.driver.back();
+        await app.settle(600);
+        await expectInApp(app);
+        await app.expectScreen("record-in");
+      }
       await app.driver.click("#go_back");
       await app.expectScreen("account");
     },
