@@ -22,6 +22,8 @@ export const e2eDatabase = process.env.KESTROVA_E2E_DB;
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
+  // WebKit and Gecko flows run through their own drivers (npm run test:engines).
+  testIgnore: /[\\/]e2e[\\/]engines[\\/]/,
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   forbidOnly: !!process.env.CI,

@@ -1,20 +1,33 @@
 #!/usr/bin/env bash
-# Installs what the tests need, then runs every check: types, lint, unit tests,
-# and the end-to-end suite in headless Chromium against the local service.
+# Installs what the tests need, then runs every check: types, lint, unit tests, the
+# end-to-end suite in headless Chromium, then the cross-engine flows in WebKit and Gecko.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 bash scripts/install-if-needed.sh
 
 chromium_path="${KESTROVA_CHROMIUM:-/usr/bin/chromium}"
-if [ ! -x "$chromium_path" ]; then
+# Each browser (and what runs it) as "file it brings:Debian package".
+needed=(
+  "$chromium_path:chromium"
+  "${KESTROVA_WEBKIT_DRIVER:-/usr/bin/WebKitWebDriver}:webkit2gtk-driver"
+  "/usr/bin/Xvfb:xvfb"
+  "${KESTROVA_FIREFOX:-/usr/bin/firefox-esr}:firefox-esr"
+  "/usr/bin/pulseaudio:pulseaudio"
+)
+missing=()
+for entry in "${needed[@]}"; do
+  [ -x "${entry%:*}" ] || missing+=("${entry##*:}")
+done
+if [ "${#missing[@]}" -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
-    echo "== installing Debian's chromium"
+    echo "== installing Debian's ${missing[*]}"
     apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
   else
-    echo "The end-to-end tests need Chromium at $chromium_path." >&2
-    echo "Install it (on Debian: sudo apt-get install chromium), or set KESTROVA_CHROMIUM to its path." >&2
+    echo "The end-to-end tests need these Debian packages: ${missing[*]}." >&2
+    echo "Install them (sudo apt-get install ${missing[*]}); set KESTROVA_CHROMIUM," >&2
+    echo "KESTROVA_WEBKIT_DRIVER or KESTROVA_FIREFOX to a browser found elsewhere." >&2
     exit 1
   fi
 fi
@@ -26,18 +39,28 @@ npm run --silent lint
 results="$(mktemp -d)"
 trap 'rm -rf "$results"' EXIT
 
+# A failing suite does not stop the others, so the closing line always counts all of them.
+status=0
 echo "== unit tests"
-npx vitest run --reporter=default --reporter=json --outputFile.json="$results/unit.json"
+npx vitest run --reporter=default --reporter=json --outputFile.json="$results/unit.json" || status=1
 echo "== build"
 npm run --silent build
-echo "== end-to-end tests"
-PLAYWRIGHT_JSON_OUTPUT_NAME="$results/e2e.json" npx playwright test --reporter=list,json
+echo "== end-to-end tests (Chromium)"
+PLAYWRIGHT_JSON_OUTPUT_NAME="$results/e2e.json" npx playwright test --reporter=list,json || status=1
+echo "== end-to-end tests (WebKit and Gecko)"
+KESTROVA_ENGINES_SUMMARY="$results/engines.json" npx tsx e2e/engines/run.ts || status=1
 
-# One closing line for both suites.
+# One closing line for every suite; a suite that left no counts is counted as one failure.
 node -e '
-  const [unit, e2e] = process.argv.slice(1).map((f) => JSON.parse(require("fs").readFileSync(f, "utf8")));
-  const passed = unit.numPassedTests + e2e.stats.expected + e2e.stats.flaky;
-  const failed = unit.numFailedTests + e2e.stats.unexpected;
-  const skipped = unit.numPendingTests + unit.numTodoTests + e2e.stats.skipped;
-  console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
-' "$results/unit.json" "$results/e2e.json"
+  const fs = require("fs");
+  const read = (file) => (fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, "utf8")) : null);
+  const [unit, e2e, engines] = process.argv.slice(1).map(read);
+  const suites = [
+    unit && { passed: unit.numPassedTests, failed: unit.numFailedTests, skipped: unit.numPendingTests + unit.numTodoTests },
+    e2e && { passed: e2e.stats.expected + e2e.stats.flaky, failed: e2e.stats.unexpected, skipped: e2e.stats.skipped },
+    engines,
+  ];
+  const sum = (key) => suites.reduce((total, suite) => total + (suite ? suite[key] : key === "failed" ? 1 : 0), 0);
+  console.log(`\n${sum("passed")} passed, ${sum("failed")} failed, ${sum("skipped")} skipped`);
+' "$results/unit.json" "$results/e2e.json" "$results/engines.json"
+exit "$status"

@@ -1,0 +1,38 @@
+/**
+ * The few things a flow asks of a browser, so one table of flows runs in every engine.
+ * Page code goes in as expression text, not as functions: the test loader rewrites
+ * functions with helpers the page does not have.
+ */
+export type EngineName = "webkit" | "gecko";
+
+export const engineNames: readonly EngineName[] = ["webkit", "gecko"];
+
+export interface Driver {
+  readonly engine: EngineName;
+  /** Loads `address` and waits for the page's load event. */
+  goto(address: string): Promise<void>;
+  /** A real click (a user activation) on the element `selector` names, usually `#id`. */
+  click(selector: string): Promise<void>;
+  /** Clears the field and types `text` into it key by key. */
+  type(selector: string, text: string): Promise<void>;
+  /** Presses one named key (such as "Escape") at whatever has focus. */
+  press(key: "Escape" | "Enter"): Promise<void>;
+  /** Evaluates a JavaScript expression in the page; a promise it gives is awaited. */
+  evaluate<T>(expression: string): Promise<T>;
+  /** The browser's own back, as its back button would do it. */
+  back(): Promise<void>;
+  /** The address of every open top-level window, the flow's own first. */
+  windowAddresses(): Promise<string[]>;
+  screenshot(file: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** What a driver needs to start a session. */
+export interface SessionOptions {
+  /** Where Xvfb draws (WebKit has no headless mode). */
+  readonly display?: string;
+  /** The PulseAudio server the browser plays sound through. */
+  readonly pulseServer?: string;
+  /** The run's own folder, for browser profiles the runner can find and clear after it. */
+  readonly scratch?: string;
+}

@@ -1,0 +1,88 @@
+import { mkdirSync } from "node:fs";
+import { after, before, describe, it } from "node:test";
+import { fileURLToPath } from "node:url";
+import { type Driver, type EngineName, type SessionOptions, engineNames } from "./driver.ts";
+import type { Flow } from "./flow.ts";
+import { flows } from "./flows.ts";
+import { startGecko } from "./gecko.ts";
+import { type RunningService, startService } from "./service.ts";
+import { App } from "./steps.ts";
+import { startWebKit } from "./webkit.ts";
+
+/** Engines named in KESTROVA_ENGINES (comma-separated), or all of them. */
+const chosen = (process.env.KESTROVA_ENGINES ?? "")
+  .split(",")
+  .map((name) => name.trim())
+  .filter(Boolean);
+for (const name of chosen) {
+  if (!engineNames.includes(name as EngineName)) throw new Error(`Unknown engine "${name}"`);
+}
+const engines = engineNames.filter((name) => chosen.length === 0 || chosen.includes(name));
+const sessionsPerEngine = Number(process.env.KESTROVA_ENGINES_SESSIONS ?? 4);
+const port = Number(process.env.KESTROVA_ENGINES_PORT ?? 4341);
+const failures = fileURLToPath(new URL("../../test-results/engines/", import.meta.url));
+const options: SessionOptions = {
+  display: process.env.DISPLAY,
+  pulseServer: process.env.PULSE_SERVER,
+  scratch: process.env.KESTROVA_ENGINES_SCRATCH,
+};
+
+const starters: Record<EngineName, (options: SessionOptions) => Promise<Driver>> = {
+  webkit: startWebKit,
+  gecko: startGecko,
+};
+
+let shared: RunningService | undefined;
+
+async function runFlow(engine: EngineName, flow: Flow): Promise<void> {
+  const own = flow.ownService ? await startService() : undefined;
+  try {
+    const service = own ?? shared;
+    if (!service) throw new Error("The service did not start");
+    await inSession(engine, flow, service, own);
+  } finally {
+    await own?.stop();
+  }
+}
+
+async function inSession(
+  engine: EngineName,
+  flow: Flow,
+  service: RunningService,
+  own: RunningService | undefined,
+): Promise<void> {
+  const driver = await starters[engine](options);
+  const app = new App(driver, service.origin);
+  try {
+    await flow.run(app, {
+      engine,
+      database: service.database,
+      stopService: async () => own?.stop(),
+    });
+    await app.expectClean();
+  } catch (error) {
+    mkdirSync(failures, { recursive: true });
+    const file = `${failures}${engine}-${flow.name.replace(/[^A-Za-z0-9]+/g, "-")}.png`;
+    await driver.screenshot(file).catch(() => undefined);
+    throw error;
+  } finally {
+    await driver.close().catch(() => undefined);
+  }
+}
+
+describe("engines", { concurrency: true }, () => {
+  before(async () => {
+    shared = await startService(port);
+  });
+  after(async () => {
+    await shared?.stop();
+  });
+  for (const engine of engines) {
+    describe(engine, { concurrency: sessionsPerEngine }, () => {
+      for (const flow of flows) {
+        if (flow.engines && !flow.engines.includes(engine)) continue;
+        it(flow.name, { timeout: 90_000 }, () => runFlow(engine, flow));
+      }
+    });
+  }
+});

@@ -1,0 +1,137 @@
+import assert from "node:assert/strict";
+import { randomBytes } from "node:crypto";
+import { blankPicture, codePicture } from "./camera.ts";
+import type { Flow } from "./flow.ts";
+import { canvasCamera } from "./page-scripts.ts";
+import { recordsWithText } from "./service.ts";
+import type { App } from "./steps.ts";
+
+async function startScan(app: App): Promise<void> {
+  await app.driver.click("#scanButton");
+  await app.waitFor(
+    `!!document.querySelector(".scanner-overlay") &&
+     window.__kestrova.tracks.some((t) => t.readyState === "live")`,
+    "the camera view with a live camera",
+  );
+}
+
+const scans = [
+  { button: "#record_in", direction: "in", bcid: "qrcode", format: "QR_CODE" },
+  { button: "#record_out", direction: "out", bcid: "code128", format: "CODE_128" },
+] as const;
+
+const scanFlows: Flow[] = scans.map((scan) => ({
+  name: `a ${scan.format} scan records ${scan.direction} once, then the sound`,
+  async run(app, { engine, database }) {
+    // A text of its own, so that flows running side by side never count each other's records.
+    const text = `STU-${engine}-${randomBytes(4).toString("hex")}`;
+    await app.signIn();
+    await app.onRecordScreen(scan.button);
+    await app.driver.evaluate(canvasCamera(await codePicture({ bcid: scan.bcid, text })));
+    await app.driver.click("#scanButton");
+    await app.acknowledge("✅ Scan Successful");
+    await app.waitFor(
+      `window.__kestrova.lines.includes("Sound played") ||
+       window.__kestrova.lines.some((line) => line.startsWith("Media error: "))`,
+      "the sound's outcome",
+    );
+    const lines = (await app.record())?.lines ?? [];
+    assert.ok(lines.includes("Sound played"), `no "Sound played" in ${JSON.stringify(lines)}`);
+    assert.equal(await app.text("#result"), `Scanned: ${text}, Format: ${scan.format}`);
+    const acctid = await app.driver.evaluate<string>(`localStorage.getItem("kestrova_login")`);
+    assert.deepEqual(recordsWithText(database, text), [
+      { acctid, direction: scan.direction, text, format: scan.format },
+    ]);
+    await app.expectTracksEnded(1);
+  },
+}));
+
+export const cameraFlows: Flow[] = [
+  ...scanFlows,
+  {
+    name: 'Cancel and Escape each end the scan with its notice and free the camera; "Not detected" after 5 s',
+    async run(app) {
+      await app.signIn();
+      await app.onRecordScreen("#record_in");
+      await app.driver.evaluate(canvasCamera(blankPicture));
+      const ways = [
+        () => app.driver.click(".scanner-overlay .scanner-cancel"),
+        () => app.driver.press("Escape"),
+      ];
+      for (const [at, close] of ways.entries()) {
+        await startScan(app);
+        if (at === 0) {
+          assert.equal(await app.text(".scanner-prompt"), "", "the prompt came at once");
+          await app.expectText(".scanner-prompt", "Not detected");
+        }
+        await close();
+        await app.acknowledge("Scan was cancelled.");
+        assert.equal(await app.overlayShown(), false, "the camera view stayed");
+        await app.expectTracksEnded(at + 1);
+      }
+      await app.expectScreen("record-in");
+    },
+  },
+  {
+    name: "back with the camera view open cancels the scan and stays on the screen",
+    async run(app) {
+      await app.driver.goto(`${app.origin}/dashboard/signup`);
+      await app.signIn();
+      await app.onRecordScreen("#record_in");
+      await app.driver.evaluate(canvasCamera(blankPicture));
+      await startScan(app);
+      await app.driver.back();
+      await app.acknowledge("Scan was cancelled.");
+      await app.expectTracksEnded(1);
+      await app.expectScreen("record-in");
+    },
+  },
+  {
+    name: "the torch button lights and puts out the mock camera's torch",
+    engines: ["webkit"],
+    async run(app) {
+      await app.signIn();
+      await app.onRecordScreen("#record_in");
+      // The engine's own mock camera, which offers a torch; the instrument keeps its tracks.
+      await startScan(app);
+      await app.waitFor(`document.querySelector(".scanner-torch")?.hidden === false`, "Torch");
+      for (const lit of [true, false]) {
+        await app.driver.click(".scanner-overlay .scanner-torch");
+        await app.waitFor(
+          `window.__kestrova.tracks[0].getSettings().torch === ${lit} &&
+           document.querySelector(".scanner-torch").getAttribute("aria-pressed") === "${lit}"`,
+          `the torch ${lit ? "lit" : "out"}`,
+        );
+      }
+      await app.driver.click(".scanner-overlay .scanner-cancel");
+      await app.acknowledge("Scan was cancelled.");
+      await app.expectTracksEnded(1);
+    },
+  },
+  {
+    name: "the installed app opens with the service stopped, decoder included",
+    ownService: true,
+    async run(app, { stopService }) {
+      await app.open("/");
+      await app.expectScreen("index");
+      await app.waitFor(
+        `navigator.serviceWorker.ready.then(async () => {
+          for (const name of await caches.keys())
+            for (const request of await (await caches.open(name)).keys())
+              if (request.url.endsWith(".wasm")) return true;
+          return false;
+        })`,
+        "the service worker and its cache",
+        20_000,
+      );
+      await stopService();
+      await app.open("/");
+      await app.expectScreen("index");
+      await app.expectPictureDrawn("img.welcome-picture");
+      await app.driver.evaluate(`localStorage.setItem("kestrova_login", "offline-teacher")`);
+      await app.open("/");
+      await app.expectScreen("account");
+      await app.onRecordScreen("#record_in");
+    },
+  },
+];

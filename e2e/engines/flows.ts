@@ -1,0 +1,6 @@
+import type { Flow } from "./flow.ts";
+import { cameraFlows } from "./flows-scan.ts";
+import { screenFlows } from "./flows-screens.ts";
+
+/** Every flow, run in each engine it names (all of them unless it says). */
+export const flows: readonly Flow[] = [...screenFlows, ...cameraFlows];

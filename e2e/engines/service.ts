@@ -1,0 +1,92 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+import { freePort, waitForAnswer } from "./free-port.ts";
+
+const root = fileURLToPath(new URL("../../", import.meta.url));
+/** Only for the throwaway databases of the test run. */
+export const demo = { email: "teacher@demo.kestrova.test", password: "engines only: demo pass" };
+
+export interface RunningService {
+  readonly origin: string;
+  readonly database: string;
+  stop(): Promise<void>;
+}
+
+/** The real local service serving the built app in `dist/`, on its own port and database. */
+export async function startService(port?: number): Promise<RunningService> {
+  const chosen = port ?? (await freePort());
+  const database = path.join(
+    os.tmpdir(),
+    `kestrova-engines-${process.pid}-${chosen}-${Date.now()}.sqlite`,
+  );
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(root, "dev-service/main.ts")],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        KESTROVA_PORT: String(chosen),
+        KESTROVA_DB: database,
+        KESTROVA_DEMO_PASSWORD: demo.password,
+        KESTROVA_QUIET: "1",
+      },
+      stdio: ["ignore", "ignore", "inherit"],
+    },
+  );
+  const removeDatabase = (): void => {
+    for (const suffix of ["", "-wal", "-shm"]) rmSync(database + suffix, { force: true });
+  };
+  // Never outlive the test process, even when it is cut short.
+  const orphanGuard = (): void => {
+    child.kill("SIGTERM");
+    removeDatabase();
+  };
+  process.once("exit", orphanGuard);
+  const origin = `http://127.0.0.1:${chosen}`;
+  const stop = async (): Promise<void> => {
+    process.off("exit", orphanGuard);
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGTERM");
+      await exited;
+    }
+  };
+  try {
+    await waitForAnswer(`${origin}/`, 30_000);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return {
+    origin,
+    database,
+    async stop() {
+      await stop();
+      removeDatabase();
+    },
+  };
+}
+
+export interface StoredRecord {
+  readonly acctid: string;
+  readonly direction: string;
+  readonly text: string;
+  readonly format: string;
+}
+
+/** The records the service stored with `text`, read straight from its database file. */
+export function recordsWithText(database: string, text: string): StoredRecord[] {
+  const db = new Database(database, { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare("SELECT acctid, direction, text, format FROM records WHERE text = ? ORDER BY id")
+      .all(text) as StoredRecord[];
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,106 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import { Builder, By, Key, type WebDriver } from "selenium-webdriver";
+import type { Driver, SessionOptions } from "./driver.ts";
+import { freePort, waitForAnswer } from "./free-port.ts";
+
+export const webkitDriverPath = process.env.KESTROVA_WEBKIT_DRIVER ?? "/usr/bin/WebKitWebDriver";
+export const miniBrowserPath =
+  process.env.KESTROVA_MINIBROWSER ?? "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
+
+/** Wraps the page's async result so a rejection comes back as data, not as a driver error. */
+const asyncWrapper = (expression: string): string => `
+  const done = arguments[arguments.length - 1];
+  Promise.resolve()
+    .then(() => (${expression}))
+    .then((value) => done({ ok: true, value: value === undefined ? null : value }),
+          (error) => done({ ok: false, error: String(error && error.stack || error) }));`;
+
+/** WebKit (MiniBrowser under Xvfb) through WebKitWebDriver; one driver process per session. */
+export async function startWebKit(options: SessionOptions): Promise<Driver> {
+  if (!options.display) throw new Error("WebKit needs an X display (Xvfb)");
+  const port = await freePort();
+  const service: ChildProcess = spawn(webkitDriverPath, [`--port=${port}`, "--host=127.0.0.1"], {
+    env: {
+      ...process.env,
+      DISPLAY: options.display,
+      ...(options.pulseServer ? { PULSE_SERVER: options.pulseServer } : {}),
+    },
+    stdio: "ignore",
+  });
+  const stopService = (): void => {
+    process.off("exit", stopService);
+    service.kill("SIGTERM");
+  };
+  // Never outlive the test process, even when it is cut short.
+  process.once("exit", stopService);
+  let web: WebDriver;
+  try {
+    await waitForAnswer(`http://127.0.0.1:${port}/status`, 10_000);
+    web = await new Builder()
+      .usingServer(`http://127.0.0.1:${port}`)
+      .withCapabilities({
+        browserName: "MiniBrowser",
+        "webkitgtk:browserOptions": {
+          binary: miniBrowserPath,
+          args: ["--automation", "--enable-mock-capture-devices=true"],
+        },
+      })
+      .build();
+    await web.manage().setTimeouts({ script: 20_000, pageLoad: 20_000 });
+  } catch (error) {
+    stopService();
+    throw error;
+  }
+  const own = await web.getWindowHandle();
+
+  return {
+    engine: "webkit",
+    async goto(address) {
+      await web.get(address);
+    },
+    async click(selector) {
+      await (await web.findElement(By.css(selector))).click();
+    },
+    async type(selector, text) {
+      const field = await web.findElement(By.css(selector));
+      await field.clear();
+      await field.sendKeys(text);
+    },
+    async press(key) {
+      await web
+        .actions()
+        .sendKeys(key === "Escape" ? Key.ESCAPE : Key.ENTER)
+        .perform();
+    },
+    async evaluate<T>(expression: string) {
+      const result = (await web.executeAsyncScript(asyncWrapper(expression))) as
+        { ok: true; value: T } | { ok: false; error: string };
+      if (!result.ok) throw new Error(`In the page: ${result.error}`);
+      return result.value;
+    },
+    async back() {
+      await web.navigate().back();
+    },
+    async windowAddresses() {
+      const handles = await web.getAllWindowHandles();
+      const addresses: string[] = [];
+      for (const handle of [own, ...handles.filter((h) => h !== own)]) {
+        await web.switchTo().window(handle);
+        addresses.push(await web.getCurrentUrl());
+      }
+      await web.switchTo().window(own);
+      return addresses;
+    },
+    async screenshot(file) {
+      writeFileSync(file, await web.takeScreenshot(), "base64");
+    },
+    async close() {
+      try {
+        await web.quit();
+      } finally {
+        stopService();
+      }
+    },
+  };
+}
