@@ -76,7 +76,7 @@ try {
       "--import",
       "tsx",
       "--test",
-      "--test-reporter=spec",
+      "--test-reporter=tap",
       "--test-reporter-destination=stdout",
       "--test-reporter=tap",
       `--test-reporter-destination=${tapFile}`,
