@@ -19,7 +19,10 @@ for (const name of chosen) {
 }
 const engines = engineNames.filter((name) => chosen.length === 0 || chosen.includes(name));
 const sessionsPerEngine = Number(process.env.KESTROVA_ENGINES_SESSIONS ?? 4);
-const port = Number(process.env.KESTROVA_ENGINES_PORT ?? 4341);
+// A free port unless one is chosen, so that two runs can go side by side.
+const port = process.env.KESTROVA_ENGINES_PORT
+  ? Number(process.env.KESTROVA_ENGINES_PORT)
+  : undefined;
 const failures = fileURLToPath(new URL("../../test-results/engines/", import.meta.url));
 const options: SessionOptions = {
   display: process.env.DISPLAY,
