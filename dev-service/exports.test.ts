@@ -8,7 +8,7 @@ import { bannerLines } from "./banner";
 import { csvCell, csvLines, parseRecordsCommand } from "./csv";
 import { AttendanceDb } from "./db";
 import { keepRecordsFor } from "./retention";
-import { testHashCost } from "./test-support";
+import { addAccount, testHashCost } from "./test-support";
 
 let folder: string;
 let db: AttendanceDb;
@@ -16,13 +16,7 @@ let acctid: string;
 beforeEach(async () => {
   folder = mkdtempSync(path.join(tmpdir(), "kestrova-exports-"));
   db = AttendanceDb.open(path.join(folder, "attendance.sqlite"), { hashCost: testHashCost });
-  const created = await db.createAccount({
-    email: "ada@school.test",
-    password: "long enough",
-    name: "Ada",
-    school: "S",
-  });
-  acctid = created.ok ? created.acctid : "";
+  acctid = await addAccount(db, "ada@school.test", "long enough");
   for (const [text, at] of [
     ["before", "2026-08-31T23:59:59.999Z"],
     ["first day", "2026-09-01T00:00:00.000Z"],
