@@ -1,4 +1,5 @@
 // @vitest-environment node
+// A little over the usual size: one running-server group whose socket helpers serve every case.
 import { statSync } from "node:fs";
 import { request } from "node:http";
 import { connect } from "node:net";
