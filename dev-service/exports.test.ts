@@ -119,6 +119,25 @@ describe("retention", () => {
     ]);
     expect(lines).toEqual(["2026-10-01T12:00:00.000Z deleted 2 records older than 30 days"]);
   });
+
+  it("logs a sweep the database refuses instead of throwing out of the service", () => {
+    const closed = AttendanceDb.open(":memory:", { hashCost: testHashCost });
+    closed.close();
+    const lines: string[] = [];
+    const start = () =>
+      keepRecordsFor(
+        closed,
+        30,
+        (line) => lines.push(line),
+        () => Date.parse("2026-10-01T12:00:00Z"),
+      );
+    let stop: (() => void) | undefined;
+    expect(() => (stop = start())).not.toThrow();
+    stop?.();
+    expect(lines).toEqual([
+      expect.stringMatching(/^2026-10-01T12:00:00\.000Z could not delete old records: .+/),
+    ]);
+  });
 });
 
 describe("start-up banner", () => {
