@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { AttendanceDb } from "./db";
-import { readSettings } from "./settings";
+import { findStoredDb } from "./stored-db";
 
 /** `npm run backup -- FILE`: a consistent copy of the database, taken while the service runs. */
 const target = process.argv[2];
@@ -15,17 +15,16 @@ if (existsSync(file)) {
   process.exit(1);
 }
 
-let dbPath: string;
-try {
-  dbPath = readSettings().dbPath;
-} catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
+const stored = findStoredDb();
+if (stored.kind === "bad-settings") {
+  console.error(stored.message);
   process.exit(1);
 }
-if (dbPath === ":memory:" || !existsSync(dbPath)) {
-  console.error(`There is no database at ${dbPath} to back up.`);
+if (stored.kind === "absent") {
+  console.error(`There is no database at ${stored.path} to back up.`);
   process.exit(1);
 }
+const dbPath = stored.path;
 
 const db = AttendanceDb.openReadonly(dbPath);
 try {

@@ -1,22 +1,15 @@
 // @vitest-environment node
 import { request } from "node:http";
-import path from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "./server";
-import { readSettings, type Settings } from "./settings";
-import { makeDistFixture, testHashCost } from "./test-support";
+import type { Settings } from "./settings";
+import { makeDistFixture, makeServedDist, testHashCost } from "./test-support";
 
 let fixture: ReturnType<typeof makeDistFixture>;
 let settings: Settings;
 beforeAll(() => {
-  fixture = makeDistFixture();
-  settings = readSettings({
-    KESTROVA_PORT: "0",
-    KESTROVA_DB: path.join(fixture.root, "data", "attendance.sqlite"),
-    KESTROVA_DIST: fixture.dist,
-    KESTROVA_QUIET: "1",
-  });
+  ({ fixture, settings } = makeServedDist());
 });
 afterAll(() => fixture.remove());
 

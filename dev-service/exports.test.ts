@@ -8,7 +8,7 @@ import { bannerLines } from "./banner";
 import { csvCell, csvLines, parseRecordsCommand } from "./csv";
 import { AttendanceDb } from "./db";
 import { keepRecordsFor } from "./retention";
-import { testHashCost } from "./test-support";
+import { addAccount, testHashCost } from "./test-support";
 
 let folder: string;
 let db: AttendanceDb;
@@ -16,13 +16,7 @@ let acctid: string;
 beforeEach(async () => {
   folder = mkdtempSync(path.join(tmpdir(), "kestrova-exports-"));
   db = AttendanceDb.open(path.join(folder, "attendance.sqlite"), { hashCost: testHashCost });
-  const created = await db.createAccount({
-    email: "ada@school.test",
-    password: "long enough",
-    name: "Ada",
-    school: "S",
-  });
-  acctid = created.ok ? created.acctid : "";
+  acctid = await addAccount(db, "ada@school.test", "long enough");
   for (const [text, at] of [
     ["before", "2026-08-31T23:59:59.999Z"],
     ["first day", "2026-09-01T00:00:00.000Z"],
@@ -124,6 +118,25 @@ describe("retention", () => {
       '=HYPERLINK("http://x","y"), ok',
     ]);
     expect(lines).toEqual(["2026-10-01T12:00:00.000Z deleted 2 records older than 30 days"]);
+  });
+
+  it("logs a sweep the database refuses instead of throwing out of the service", () => {
+    const closed = AttendanceDb.open(":memory:", { hashCost: testHashCost });
+    closed.close();
+    const lines: string[] = [];
+    const start = () =>
+      keepRecordsFor(
+        closed,
+        30,
+        (line) => lines.push(line),
+        () => Date.parse("2026-10-01T12:00:00Z"),
+      );
+    let stop: (() => void) | undefined;
+    expect(() => (stop = start())).not.toThrow();
+    stop?.();
+    expect(lines).toEqual([
+      expect.stringMatching(/^2026-10-01T12:00:00\.000Z could not delete old records: .+/),
+    ]);
   });
 });
 

@@ -6,7 +6,7 @@ import { Worker } from "node:worker_threads";
 import { afterEach, describe, expect, it } from "vitest";
 import { createApp } from "./app";
 import { AttendanceDb } from "./db";
-import { makeTestApp, postForm, testHashCost, type TestApp } from "./test-support";
+import { addAccount, makeTestApp, postForm, testHashCost, type TestApp } from "./test-support";
 
 let t: TestApp | undefined;
 afterEach(() => t?.close());
@@ -136,13 +136,7 @@ describe("a database another writer holds", () => {
     const file = path.join(folder, "attendance.sqlite");
     const db = AttendanceDb.open(file, { hashCost: testHashCost, busyTimeoutMs: 400 });
     try {
-      const created = await db.createAccount({
-        email: "a@b.test",
-        password: "long enough",
-        name: "A",
-        school: "S",
-      });
-      const acctid = created.ok ? created.acctid : "";
+      const acctid = await addAccount(db, "a@b.test", "long enough");
       const app = createApp({ db, distDir: folder });
       const post = (text: string) =>
         postForm(app, "/service/record-in", { text, format: "QR_CODE", acctid });

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { AttendanceDb } from "./db";
-import { testHashCost } from "./test-support";
+import { addAccount, testHashCost } from "./test-support";
 
 describe("password hashes", () => {
   it("opens a database made before hashes carried their cost, and upgrades a hash at sign-in", async () => {
@@ -58,13 +58,7 @@ describe("password hashes", () => {
   it("stores new hashes with their cost at the advised strength by default", async () => {
     const db = AttendanceDb.open(":memory:");
     try {
-      const created = await db.createAccount({
-        email: "new@school.test",
-        password: "a new password",
-        name: "N",
-        school: "S",
-      });
-      const acctid = created.ok ? created.acctid : "";
+      const acctid = await addAccount(db, "new@school.test", "a new password");
       expect(db.storedPasswordHash(acctid)).toMatch(/^scrypt\$131072\$8\$1\$/);
       expect(await db.verifyLogin("new@school.test", "a new password")).toBe(acctid);
     } finally {

@@ -1,7 +1,6 @@
-import { existsSync } from "node:fs";
 import { csvLines, parseRecordsCommand } from "./csv";
 import { AttendanceDb } from "./db";
-import { readSettings } from "./settings";
+import { findStoredDb } from "./stored-db";
 import { formatRecords } from "./terminal-text";
 
 const command = parseRecordsCommand(process.argv.slice(2));
@@ -10,21 +9,19 @@ if (command.kind === "usage") {
   process.exit(2);
 }
 
-let dbPath: string;
-try {
-  dbPath = readSettings().dbPath;
-} catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
+const stored = findStoredDb();
+if (stored.kind === "bad-settings") {
+  console.error(stored.message);
   process.exit(1);
 }
-if (dbPath === ":memory:" || !existsSync(dbPath)) {
+if (stored.kind === "absent") {
   console.error(
-    `No records yet: there is no database at ${dbPath}. Start the service with npm start.`,
+    `No records yet: there is no database at ${stored.path}. Start the service with npm start.`,
   );
   process.exit(command.kind === "csv" ? 1 : 0);
 }
 
-const db = AttendanceDb.openReadonly(dbPath);
+const db = AttendanceDb.openReadonly(stored.path);
 try {
   if (command.kind === "csv") {
     for (const line of csvLines(db.recordsBetween(command.from, command.to))) {

@@ -11,10 +11,18 @@ export function keepRecordsFor(
 ): () => void {
   const sweep = (): void => {
     const cutoff = new Date(now() - days * dayMs);
-    const deleted = db.deleteRecordsBefore(cutoff);
-    if (deleted > 0) {
-      log(`${new Date(now()).toISOString()} deleted ${deleted} records older than ${days} days`);
+    const at = new Date(now()).toISOString();
+    let deleted: number;
+    try {
+      deleted = db.deleteRecordsBefore(cutoff);
+    } catch (error) {
+      // Thrown from a timer, this would stop the service; the next day's sweep tries again.
+      log(
+        `${at} could not delete old records: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return;
     }
+    if (deleted > 0) log(`${at} deleted ${deleted} records older than ${days} days`);
   };
   sweep();
   const timer = setInterval(sweep, dayMs);

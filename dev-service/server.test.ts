@@ -1,23 +1,24 @@
 // @vitest-environment node
+// A little over the usual size: one running-server group whose socket helpers serve every case.
 import { statSync } from "node:fs";
 import { request } from "node:http";
 import { connect } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serverLimits, startServer, type RunningServer } from "./server";
-import { readSettings, type Settings } from "./settings";
-import { encodeForm, formType, makeDistFixture, testHashCost } from "./test-support";
+import type { Settings } from "./settings";
+import {
+  encodeForm,
+  formType,
+  makeDistFixture,
+  makeServedDist,
+  testHashCost,
+} from "./test-support";
 
 let fixture: ReturnType<typeof makeDistFixture>;
 let settings: Settings;
 beforeAll(() => {
-  fixture = makeDistFixture();
-  settings = readSettings({
-    KESTROVA_PORT: "0",
-    KESTROVA_DB: path.join(fixture.root, "data", "attendance.sqlite"),
-    KESTROVA_DIST: fixture.dist,
-    KESTROVA_QUIET: "1",
-  });
+  ({ fixture, settings } = makeServedDist());
 });
 afterAll(() => fixture.remove());
 

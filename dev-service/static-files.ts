@@ -66,7 +66,14 @@ export function loadStaticSite(root: string): StaticSite {
   };
 }
 
-function collect(root: string, folder: string, at: string[], into: Map<string, StaticFile>): void {
+function collect(
+  root: string,
+  folder: string,
+  at: string[],
+  into: Map<string, StaticFile>,
+  // The folders being read, by real path: a link back to one of them would never end.
+  reading: ReadonlySet<string> = new Set([folder]),
+): void {
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     if (entry.name.startsWith(".")) continue;
     let real: string;
@@ -78,8 +85,9 @@ function collect(root: string, folder: string, at: string[], into: Map<string, S
     if (!isInside(root, real)) continue;
     const segments = [...at, entry.name];
     const info = statSync(real);
-    if (info.isDirectory()) collect(root, real, segments, into);
-    else if (info.isFile()) into.set(segments.join("/"), readStaticFile(real, segments));
+    if (info.isDirectory()) {
+      if (!reading.has(real)) collect(root, real, segments, into, new Set([...reading, real]));
+    } else if (info.isFile()) into.set(segments.join("/"), readStaticFile(real, segments));
   }
 }
 

@@ -128,3 +128,21 @@ describe("the built app", () => {
     expect(stale.status).toBe(200);
   });
 });
+
+describe("a built app holding a folder link that loops", () => {
+  it("still starts, and serves its files", async () => {
+    const looped = makeDistFixture();
+    symlinkSync(".", path.join(looped.dist, "assets", "again"));
+    try {
+      const app = await makeTestApp({ distDir: looped.dist });
+      try {
+        expect((await app.app.request("/")).status).toBe(200);
+        expect((await app.app.request("/assets/index-abc123.js")).status).toBe(200);
+      } finally {
+        app.close();
+      }
+    } finally {
+      looped.remove();
+    }
+  });
+});

@@ -6,6 +6,7 @@ import { encodeForm as encodeAppForm } from "../src/service/form-encoding.ts";
 import type { AppEnv } from "./app-env";
 import { createApp, type AppOptions } from "./app";
 import { AttendanceDb } from "./db";
+import { readSettings, type Settings } from "./settings";
 
 /** Encodes a form with the app's own encoder, so the tests send the bytes the app sends. */
 export function encodeForm(fields: Record<string, string>): string {
@@ -92,4 +93,29 @@ export function makeDistFixture(): { root: string; dist: string; remove(): void 
   }
   writeFileSync(path.join(root, "secret.txt"), "SECRET OUTSIDE DIST");
   return { root, dist, remove: () => rmSync(root, { recursive: true, force: true }) };
+}
+
+/** A small built app in a temporary folder, and the settings of a quiet service on any free port serving it. */
+export function makeServedDist(): {
+  fixture: ReturnType<typeof makeDistFixture>;
+  settings: Settings;
+} {
+  const fixture = makeDistFixture();
+  const settings = readSettings({
+    KESTROVA_PORT: "0",
+    KESTROVA_DB: path.join(fixture.root, "data", "attendance.sqlite"),
+    KESTROVA_DIST: fixture.dist,
+    KESTROVA_QUIET: "1",
+  });
+  return { fixture, settings };
+}
+
+/** Makes an account and gives its identifier, or "" when it was refused, so the test's checks show it. */
+export async function addAccount(
+  db: AttendanceDb,
+  email: string,
+  password: string,
+): Promise<string> {
+  const created = await db.createAccount({ email, password, name: "A", school: "S" });
+  return created.ok ? created.acctid : "";
 }

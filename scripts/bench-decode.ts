@@ -13,6 +13,8 @@
  * counts a code as read when some pass of the round reads it, as it would be
  * for a teacher holding it still for that many frames. `--compare` adds other
  * passes and rounds, to show what the live ones were chosen over.
+ *
+ * A little over the usual size: loading, scoring and printing are one short pipeline.
  */
 import { readdirSync, readFileSync } from "node:fs";
 import { extname, join, resolve } from "node:path";

@@ -1,4 +1,8 @@
-import "./styles.css";
+// In this order: later sheets build on the earlier ones' rules.
+import "./styles/base.css";
+import "./styles/buttons.css";
+import "./styles/screens.css";
+import "./styles/notices.css";
 import { whenIdle } from "./platform/web/decoder/when-idle.ts";
 import { WebDeviceBridge } from "./platform/web/device-bridge.ts";
 import { WindowBrowserLauncher } from "./platform/web/browser-launcher.ts";

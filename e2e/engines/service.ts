@@ -4,7 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { freePort, waitForAnswer } from "./free-port.ts";
+import { freeLoopbackPort } from "../../tools/free-port.ts";
+import { waitForAnswer } from "./wait-for-answer.ts";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
 /** Only for the throwaway databases of the test run. */
@@ -18,7 +19,7 @@ export interface RunningService {
 
 /** The real local service serving the built app in `dist/`, on its own port and database. */
 export async function startService(port?: number): Promise<RunningService> {
-  const chosen = port ?? (await freePort());
+  const chosen = port ?? freeLoopbackPort();
   const database = path.join(
     os.tmpdir(),
     `kestrova-engines-${process.pid}-${chosen}-${Date.now()}.sqlite`,

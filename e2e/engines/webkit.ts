@@ -2,7 +2,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { Builder, By, Key, type WebDriver } from "selenium-webdriver";
 import type { Driver, SessionOptions } from "./driver.ts";
-import { freePort, waitForAnswer } from "./free-port.ts";
+import { freeLoopbackPort } from "../../tools/free-port.ts";
+import { waitForAnswer } from "./wait-for-answer.ts";
 
 export const webkitDriverPath = process.env.KESTROVA_WEBKIT_DRIVER ?? "/usr/bin/WebKitWebDriver";
 export const miniBrowserPath =
@@ -19,7 +20,7 @@ const asyncWrapper = (expression: string): string => `
 /** WebKit (MiniBrowser under Xvfb) through WebKitWebDriver; one driver process per session. */
 export async function startWebKit(options: SessionOptions): Promise<Driver> {
   if (!options.display) throw new Error("WebKit needs an X display (Xvfb)");
-  const port = await freePort();
+  const port = freeLoopbackPort();
   const service: ChildProcess = spawn(webkitDriverPath, [`--port=${port}`, "--host=127.0.0.1"], {
     env: {
       ...process.env,

@@ -1,40 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { el } from "../dom/el.ts";
-import type { Content, Screen, ScreenSet } from "./screen.ts";
+import type { Screen, ScreenSet } from "./screen.ts";
 import type { ScreenName } from "./screen-table.ts";
 import { createFakeApp } from "../test-support/fake-app.ts";
-
-interface TestElements {
-  readonly go: HTMLButtonElement;
-}
-
-/** A body holding one tappable element. */
-function goContent(): Content<TestElements> {
-  const go = el("button", { id: "go", text: "go" });
-  return { root: el("main", {}, go), elements: { go } };
-}
-
-/** Screens that record their events, with a body holding one tappable element. */
-function recordingScreens(
-  events: string[],
-  overrides: Partial<Record<ScreenName, Screen<TestElements>>> = {},
-): ScreenSet {
-  const make = (name: ScreenName): Screen<TestElements> => ({
-    entry: () => void events.push(`${name}:entry`),
-    content: goContent,
-    contentReady: () => void events.push(`${name}:content-ready`),
-    deviceReady: () => void events.push(`${name}:device-ready`),
-    ...overrides[name],
-  });
-  return {
-    index: make("index"),
-    login: make("login"),
-    account: make("account"),
-    "record-in": make("record-in"),
-    "record-out": make("record-out"),
-    logout: make("logout"),
-  };
-}
+import {
+  goContent,
+  recordingScreens,
+  type TestElements,
+} from "../test-support/recording-screens.ts";
 
 describe("screen events", () => {
   it("runs entry, content-ready, then device-ready once it fires, only on screens that receive it", async () => {
@@ -242,54 +214,5 @@ describe("the UI thread", () => {
     expect(app.shell.currentScreen).toBe("login");
     expect(steps).not.toContain("late reply");
     expect(steps).not.toContain("account:device-ready");
-  });
-});
-
-describe("taps", () => {
-  /** Index's "go" leads to account, whose "go" and header button count their taps. */
-  async function onAccountByTap() {
-    const taps: string[] = [];
-    const app = createFakeApp({
-      screens: () =>
-        recordingScreens([], {
-          index: { contentReady: (c, e) => c.onTap(e.go, () => c.navigate("account")) },
-          account: { contentReady: (c, e) => c.onTap(e.go, () => void taps.push("go")) },
-          logout: { entry: () => void taps.push("logout") },
-        }),
-    });
-    app.shell.start();
-    await app.settle();
-    const click = async (name: string, detail: number): Promise<void> => {
-      app.host.find(name).dispatchEvent(new MouseEvent("click", { detail, bubbles: true }));
-      await app.settle();
-    };
-    await click("go", 1);
-    expect(app.shell.currentScreen).toBe("account");
-    return { app, taps, click };
-  }
-
-  it("drops the rest of a double tap that began on the screen before", async () => {
-    const { taps, click } = await onAccountByTap();
-    await click("go", 2);
-    await click("header_logout", 3);
-    expect(taps).toEqual([]);
-  });
-
-  it.each([
-    ["a fresh tap", [1], ["go"]],
-    ["a double tap begun on this screen", [1, 2], ["go", "go"]],
-    ["a press of Enter or Space", [0, 0], ["go", "go"]],
-  ])("takes %s", async (_, details, expected) => {
-    const { taps, click } = await onAccountByTap();
-    for (const detail of details) await click("go", detail);
-    expect(taps).toEqual(expected);
-  });
-
-  it("binds the header's button like any other: a later tap on it is taken", async () => {
-    const { app, taps, click } = await onAccountByTap();
-    await click("header_logout", 2);
-    expect(app.shell.currentScreen).toBe("account");
-    await click("header_logout", 1);
-    expect(taps).toEqual(["logout"]);
   });
 });

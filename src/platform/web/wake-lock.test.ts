@@ -65,6 +65,18 @@ describe("WebWakeLock", () => {
     expect(api.requests).toBe(3);
   });
 
+  it("lets go of a lock granted after the page was hidden, and asks anew once it is shown", async () => {
+    const api = new FakeApi();
+    new WebWakeLock(window, api).keepAwake(new AbortController().signal);
+    setVisibility("hidden");
+    await flush();
+    expect(api.held.size).toBe(0);
+    setVisibility("visible");
+    await flush();
+    expect(api.requests).toBe(2);
+    expect(api.held.size).toBe(1);
+  });
+
   it("lets go of a lock granted after the hold has already ended", async () => {
     const api = new FakeApi();
     const hold = new AbortController();

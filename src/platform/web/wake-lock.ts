@@ -35,7 +35,10 @@ export class WebWakeLock implements WakeLock {
       request(api).then(
         (granted) => {
           asking = false;
-          if (signal.aborted || !granted) void granted?.release().catch(() => undefined);
+          // Hidden while asking: the browser drops such a lock, and keeping it would stop the
+          // next showing from asking again.
+          const wanted = !signal.aborted && document.visibilityState === "visible";
+          if (!wanted || !granted) void granted?.release().catch(() => undefined);
           else sentinel = granted;
         },
         () => (asking = false),
