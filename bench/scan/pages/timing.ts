@@ -1,3 +1,5 @@
+import { lumaOfPixels } from "../../../src/platform/web/decoder/luma.ts";
+
 /** One frame to decode many times, as the benchmark asks a page for it. */
 export interface FramePlan {
   readonly width: number;
@@ -56,14 +58,7 @@ export function cameraFrame(canvas: HTMLCanvasElement): () => Promise<VideoFrame
   if (!context) throw new Error("No 2D canvas");
   const rgba = context.getImageData(0, 0, width, height).data;
   const planes = new Uint8Array(width * height + 2 * (width / 2) * (height / 2)).fill(128);
-  for (let i = 0, o = 0; o < width * height; i += 4, o++) {
-    planes[o] =
-      (306 * (rgba[i] as number) +
-        601 * (rgba[i + 1] as number) +
-        117 * (rgba[i + 2] as number) +
-        512) >>
-      10;
-  }
+  planes.set(lumaOfPixels({ width, height, data: rgba }).luma);
   let timestamp = 0;
   return () =>
     Promise.resolve(
