@@ -4,13 +4,13 @@ import { existsSync, mkdirSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { createApp, type AppOptions } from "./app";
-import { normaliseAddress } from "./client-address";
-import { capConnectionsPerAddress } from "./connection-cap";
-import { AttendanceDb } from "./db";
-import type { HashCost } from "./password-hash";
-import { keepRecordsFor } from "./retention";
-import { hostsServedAt } from "./hosts";
+import { createApp, type AppOptions } from "./http/app";
+import { normaliseAddress } from "./http/client-address";
+import { capConnectionsPerAddress } from "./http/connection-cap";
+import { AttendanceDb } from "./store/db";
+import type { HashCost } from "./store/password-hash";
+import { keepRecordsFor } from "./store/retention";
+import { hostsServedAt } from "./http/hosts";
 import type { DemoAccountSettings, Settings } from "./settings";
 
 export interface DemoAccount {

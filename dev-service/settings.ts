@@ -1,7 +1,7 @@
 import { isIP } from "node:net";
 import path from "node:path";
-import { canonicalHost } from "./hosts";
-import { passwordMaxLength, passwordMinLength, passwordProblem } from "./password-policy";
+import { canonicalHost } from "./http/hosts";
+import { passwordMaxLength, passwordMinLength, passwordProblem } from "./guards/password-policy";
 
 export interface DemoAccountSettings {
   readonly email: string;

@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Hono } from "hono";
 import { encodeForm as encodeAppForm } from "../src/service/form-encoding.ts";
-import type { AppEnv } from "./app-env";
-import { createApp, type AppOptions } from "./app";
-import { AttendanceDb } from "./db";
+import type { AppEnv } from "./http/app-env";
+import { createApp, type AppOptions } from "./http/app";
+import { AttendanceDb } from "./store/db";
 import { readSettings, type Settings } from "./settings";
 
 /** Encodes a form with the app's own encoder, so the tests send the bytes the app sends. */

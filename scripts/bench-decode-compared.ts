@@ -2,7 +2,7 @@
  * What `npm run bench:decode -- DIR --compare` sets beside the live passes: other decoder
  * settings, and other rounds of passes, to show what the live ones were chosen over.
  */
-import { liveRound, type LivePass } from "../src/platform/web/decoder/frame-decoder.ts";
+import { liveRound, type LivePass } from "../src/decoder/index.ts";
 
 const common = liveRound[0]?.options ?? {};
 export const comparedPasses: readonly LivePass[] = [

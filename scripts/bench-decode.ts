@@ -29,8 +29,8 @@ import {
   type DecodedCode,
   type LivePass,
   type Pixels,
-} from "../src/platform/web/decoder/frame-decoder.ts";
-import { loadDecoderInNode } from "../src/platform/web/decoder/load-node.ts";
+} from "../src/decoder/index.ts";
+import { loadDecoderInNode } from "../src/decoder/load-node.ts";
 import { comparedPasses, comparedRounds } from "./bench-decode-compared.ts";
 
 export interface Sample {

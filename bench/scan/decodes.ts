@@ -6,7 +6,7 @@
 import type { Browser, Page } from "@playwright/test";
 import { readdirSync } from "node:fs";
 import path from "node:path";
-import { liveRound } from "../../src/platform/web/decoder/frame-decoder.ts";
+import { liveRound } from "../../src/decoder/index.ts";
 import type { FrameTimes } from "./pages/timing.ts";
 import { median, percentile } from "../../tools/stats.ts";
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { readableCodes } from "./barcode-check.ts";
 import { chimeSeconds, encodeWav, synthesiseChime } from "./chime.ts";
 import { colours } from "./pictures.ts";
-import type { Pixels } from "../../src/platform/web/decoder/frame-decoder.ts";
+import type { Pixels } from "../../src/decoder/index.ts";
 import { readPng } from "../../tools/raster/pixels.ts";
 import { flatten } from "./flatten.ts";
 

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { prepareZXingModule, readBarcodes, type Binarizer } from "zxing-wasm/reader";
-import type { Pixels } from "../../src/platform/web/decoder/frame-decoder.ts";
+import type { Pixels } from "../../src/decoder/index.ts";
 
 let ready: Promise<unknown> | undefined;
 

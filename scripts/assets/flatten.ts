@@ -1,4 +1,4 @@
-import type { Pixels } from "../../src/platform/web/decoder/frame-decoder.ts";
+import type { Pixels } from "../../src/decoder/index.ts";
 
 /** `pixels` laid over an opaque background colour given as "#rrggbb". */
 export function flatten(pixels: Pixels, background: string): Pixels {

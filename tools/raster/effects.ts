@@ -2,7 +2,7 @@
  * What a camera does to a printed code, for drawing test frames: placing it scaled and
  * turned, softening, dimming, noise, and desk-like backgrounds and clutter.
  */
-import type { Pixels } from "../../src/platform/web/decoder/frame-decoder.ts";
+import type { Pixels } from "../../src/decoder/index.ts";
 import type { Gray } from "./pixels.ts";
 
 export interface Placement {

@@ -5,7 +5,7 @@
 import bwipjs from "bwip-js/node";
 import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
-import type { Pixels } from "../../src/platform/web/decoder/frame-decoder.ts";
+import type { Pixels } from "../../src/decoder/index.ts";
 
 /** A one-channel picture, 0 (black) to 255 (white), in floating point so effects add up without clipping. */
 export interface Gray {

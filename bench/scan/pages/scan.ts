@@ -9,11 +9,11 @@ import { FrameCopier } from "../../../src/platform/web/decoder/frame-copy.ts";
 import {
   decodeWithPass,
   liveRound,
+  warmUpFrame,
   type LivePass,
-} from "../../../src/platform/web/decoder/frame-decoder.ts";
+} from "../../../src/decoder/index.ts";
 import { grabFrame } from "../../../src/platform/web/decoder/frame-grab.ts";
 import { loadDecoderInBrowser } from "../../../src/platform/web/decoder/load-browser.ts";
-import { warmUpFrame } from "../../../src/platform/web/decoder/warm-up-frame.ts";
 
 /** As the app asks for the camera. */
 const cameraConstraints: MediaStreamConstraints = {

@@ -1,4 +1,4 @@
-import { lumaOfPixels } from "../../../src/platform/web/decoder/luma.ts";
+import { lumaOfPixels } from "../../../src/decoder/index.ts";
 
 /** One frame to decode many times, as the benchmark asks a page for it. */
 export interface FramePlan {

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { button, cleanUp, overlay, request, setUp, until } from "./scanner-test-kit.ts";
+import {
+  button,
+  cleanUp,
+  overlay,
+  request,
+  setUp,
+  until,
+} from "../../test-support/scanner-test-kit.ts";
 
 afterEach(cleanUp);
 

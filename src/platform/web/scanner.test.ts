@@ -12,7 +12,7 @@ import {
   request,
   setUp,
   until,
-} from "./scanner-test-kit.ts";
+} from "../../test-support/scanner-test-kit.ts";
 
 afterEach(cleanUp);
 

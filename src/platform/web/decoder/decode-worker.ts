@@ -1,8 +1,13 @@
 import { FrameCopier } from "./frame-copy.ts";
 import type { CameraFrame } from "./frame-grab.ts";
-import { decodeFrame, decodeWithPass, liveRound } from "./frame-decoder.ts";
+import {
+  decodeFrame,
+  decodeWithPass,
+  i420Planes,
+  liveRound,
+  warmUpFrame,
+} from "../../../decoder/index.ts";
 import { loadDecoderInBrowser } from "./load-browser.ts";
-import { i420Planes, warmUpFrame } from "./warm-up-frame.ts";
 import type { FromDecoder, ToDecoder } from "./protocol.ts";
 
 // Decoding runs here so the camera view and the buttons never wait on it.

@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { DecoderClient } from "./decoder-client.ts";
-import { FakeDecodeWorker, fakeFrame, fakeVideoFrame } from "./fake-decode-worker.ts";
+import {
+  FakeDecodeWorker,
+  fakeFrame,
+  fakeVideoFrame,
+} from "../../../test-support/fake-decode-worker.ts";
 
 function client(
   setUp: (worker: FakeDecodeWorker) => void = () => {},

@@ -3,10 +3,9 @@ import bwipjs from "bwip-js/node";
 import { PNG } from "pngjs";
 import { beforeAll, describe, expect, it } from "vitest";
 import { FrameCopier } from "./frame-copy.ts";
-import { decodeFrame } from "./frame-decoder.ts";
 import type { CameraFrame } from "./frame-grab.ts";
-import { loadDecoderInNode } from "./load-node.ts";
-import { lumaOfPixels, type Pixels } from "./luma.ts";
+import { loadDecoderInNode } from "../../../decoder/load-node.ts";
+import { decodeFrame, lumaOfPixels, type Pixels } from "../../../decoder/index.ts";
 
 beforeAll(async () => {
   await loadDecoderInNode();

@@ -1,6 +1,10 @@
-import { decodeSize } from "./frame-decoder.ts";
 import { isVideoFrame, type CameraFrame } from "./frame-grab.ts";
-import { blankLumaFrame, lumaOfPixels, type LumaFrame } from "./luma.ts";
+import {
+  blankLumaFrame,
+  decodeSize,
+  lumaOfPixels,
+  type LumaFrame,
+} from "../../../decoder/index.ts";
 
 /** Formats whose first plane is 8-bit grey, one byte a pixel. */
 const greyFirst = new Set(["I420", "I420A", "I422", "I422A", "I444", "I444A", "NV12"]);

@@ -1,4 +1,4 @@
-import type { DecodedCode } from "./frame-decoder.ts";
+import type { DecodedCode } from "../../../decoder/index.ts";
 import type { CameraFrame } from "./frame-grab.ts";
 
 /** Messages to the decode worker. */

@@ -1,5 +1,5 @@
 import { csvLines, parseRecordsCommand } from "./csv";
-import { AttendanceDb } from "./db";
+import { AttendanceDb } from "../store/db";
 import { findStoredDb } from "./stored-db";
 import { formatRecords } from "./terminal-text";
 

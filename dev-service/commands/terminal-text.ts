@@ -1,4 +1,4 @@
-import type { StoredRecord } from "./db-schema";
+import type { StoredRecord } from "../store/db-schema";
 
 const named: Readonly<Record<string, string>> = {
   "\\": "\\\\",

@@ -1,12 +1,12 @@
 // The camera scanner's test bench: a camera and a decode worker that answer as a
 // test tells them, and one scanner set up over them.
 import { expect } from "vitest";
-import { FakeSystemBack } from "../fake/system-back.ts";
-import { scanRequest } from "../scanner.ts";
-import { DecoderClient } from "./decoder/decoder-client.ts";
-import { FakeDecodeWorker, fakeFrame } from "./decoder/fake-decode-worker.ts";
-import { Overlays } from "./overlays.ts";
-import { WebScanner } from "./scanner.ts";
+import { FakeSystemBack } from "../platform/fake/system-back.ts";
+import { scanRequest } from "../platform/scanner.ts";
+import { DecoderClient } from "../platform/web/decoder/decoder-client.ts";
+import { FakeDecodeWorker, fakeFrame } from "./fake-decode-worker.ts";
+import { Overlays } from "../platform/web/overlays.ts";
+import { WebScanner } from "../platform/web/scanner.ts";
 
 export const request = scanRequest("Record IN");
 

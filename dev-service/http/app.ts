@@ -1,12 +1,12 @@
 import { Hono } from "hono";
-import { appSecurityHeaders } from "../common/security-policy.ts";
+import { appSecurityHeaders } from "../../common/security-policy.ts";
 import type { AppEnv } from "./app-env";
 import { clientAddress, normaliseAddress } from "./client-address";
-import { mountDashboardRoutes, type SignupPolicy } from "./dashboard-routes";
-import type { AttendanceDb } from "./db";
+import { mountDashboardRoutes, type SignupPolicy } from "../routes/dashboard-routes";
+import type { AttendanceDb } from "../store/db";
 import { canonicalHost } from "./hosts";
 import { noteFor, requestLog, type LogSink } from "./request-log";
-import { mountServiceRoutes, type ServiceLimits } from "./service-routes";
+import { mountServiceRoutes, type ServiceLimits } from "../routes/service-routes";
 import { loadStaticSite } from "./static-files";
 import {
   addressGuessLimits,
@@ -14,9 +14,9 @@ import {
   recordRate,
   signupRate,
   type RateLimits,
-} from "./throttle";
+} from "../guards/throttle";
 
-export { bodyLimit, formatLimit, textLimit } from "./service-routes";
+export { bodyLimit, formatLimit, textLimit } from "../routes/service-routes";
 
 export interface AppOptions {
   readonly db: AttendanceDb;

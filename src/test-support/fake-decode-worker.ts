@@ -1,6 +1,6 @@
-import type { DecodedCode } from "./frame-decoder.ts";
-import type { CameraFrame } from "./frame-grab.ts";
-import type { FromDecoder, ToDecoder } from "./protocol.ts";
+import type { DecodedCode } from "../decoder/index.ts";
+import type { CameraFrame } from "../platform/web/decoder/frame-grab.ts";
+import type { FromDecoder, ToDecoder } from "../platform/web/decoder/protocol.ts";
 
 /**
  * A stand-in for the decode worker, answering as the test tells it. It fakes a

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
-import { Semaphore } from "./semaphore";
+import { Semaphore } from "../guards/semaphore";
 
 /** scrypt's cost parameters. Stored beside each hash, so the cost can rise without locking anyone out. */
 export interface HashCost {

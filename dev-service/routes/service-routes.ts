@@ -1,9 +1,9 @@
 import type { Hono } from "hono";
-import type { AppContext, AppEnv } from "./app-env";
-import type { AttendanceDb } from "./db";
-import { normaliseEmail, type Direction } from "./db-schema";
-import { readForm, requireFields } from "./form";
-import { GuessThrottle, RateLimiter, type GuessLimits, type RateLimits } from "./throttle";
+import type { AppContext, AppEnv } from "../http/app-env";
+import type { AttendanceDb } from "../store/db";
+import { normaliseEmail, type Direction } from "../store/db-schema";
+import { readForm, requireFields } from "../http/form";
+import { GuessThrottle, RateLimiter, type GuessLimits, type RateLimits } from "../guards/throttle";
 
 /** Large enough for the longest text any common code can hold, percent-encoded, with room to spare. */
 export const bodyLimit = 128 * 1024;

@@ -1,5 +1,5 @@
 import type { Hono } from "hono";
-import type { AppContext, AppEnv } from "./app-env";
+import type { AppContext, AppEnv } from "../http/app-env";
 import {
   dashboardStyleHash,
   emptySignupForm,
@@ -9,11 +9,11 @@ import {
   signupPage,
   type SignupForm,
 } from "./dashboard";
-import type { AttendanceDb } from "./db";
-import { readForm, requireFields } from "./form";
-import { dashboardSecurityHeaders } from "../common/security-policy.ts";
-import { passwordMinLength, passwordProblem } from "./password-policy";
-import { RateLimiter, type RateLimits } from "./throttle";
+import type { AttendanceDb } from "../store/db";
+import { readForm, requireFields } from "../http/form";
+import { dashboardSecurityHeaders } from "../../common/security-policy.ts";
+import { passwordMinLength, passwordProblem } from "../guards/password-policy";
+import { RateLimiter, type RateLimits } from "../guards/throttle";
 import { bodyLimit, ownOrigin } from "./service-routes";
 
 export interface SignupPolicy {

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { readSettings } from "./settings";
+import { readSettings } from "../settings";
 
 export type StoredDb =
   | { readonly kind: "found"; readonly path: string }

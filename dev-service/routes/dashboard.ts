@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { passwordMaxLength, passwordMinLength } from "./password-policy";
+import { passwordMaxLength, passwordMinLength } from "../guards/password-policy";
 
 /** The one style block the dashboard pages carry; its hash is what their policy allows. */
 const style = `

@@ -5,8 +5,8 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 import { afterEach, describe, expect, it } from "vitest";
 import { createApp } from "./app";
-import { AttendanceDb } from "./db";
-import { addAccount, makeTestApp, postForm, testHashCost, type TestApp } from "./test-support";
+import { AttendanceDb } from "../store/db";
+import { addAccount, makeTestApp, postForm, testHashCost, type TestApp } from "../test-support";
 
 let t: TestApp | undefined;
 afterEach(() => t?.close());

@@ -1,4 +1,4 @@
-import { hasEdgeWhiteSpace } from "../common/edge-white-space.ts";
+import { hasEdgeWhiteSpace } from "../../common/edge-white-space.ts";
 
 /** What a new password must be, for the sign-up page and for KESTROVA_DEMO_PASSWORD alike. */
 export const passwordMinLength = 8;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { bodyLimit } from "./app";
-import { encodeForm, formType, makeTestApp, postForm, type TestApp } from "./test-support";
+import { bodyLimit } from "../http/app";
+import { encodeForm, formType, makeTestApp, postForm, type TestApp } from "../test-support";
 
 let t: TestApp;
 beforeEach(async () => {

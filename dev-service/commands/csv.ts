@@ -1,4 +1,4 @@
-import type { StoredRecord } from "./db-schema";
+import type { StoredRecord } from "../store/db-schema";
 
 /**
  * A spreadsheet runs a cell that starts with one of these as a formula, so a scanned code could

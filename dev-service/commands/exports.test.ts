@@ -4,11 +4,11 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { bannerLines } from "./banner";
+import { bannerLines } from "../banner";
 import { csvCell, csvLines, parseRecordsCommand } from "./csv";
-import { AttendanceDb } from "./db";
-import { keepRecordsFor } from "./retention";
-import { addAccount, testHashCost } from "./test-support";
+import { AttendanceDb } from "../store/db";
+import { keepRecordsFor } from "../store/retention";
+import { addAccount, testHashCost } from "../test-support";
 
 let folder: string;
 let db: AttendanceDb;

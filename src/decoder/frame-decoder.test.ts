@@ -2,8 +2,8 @@
 import bwipjs from "bwip-js/node";
 import { PNG } from "pngjs";
 import { beforeAll, describe, expect, it } from "vitest";
-import { background, onCard, place } from "../../../../tools/raster/effects.ts";
-import { drawCode, rgbaOf } from "../../../../tools/raster/pixels.ts";
+import { background, onCard, place } from "../../tools/raster/effects.ts";
+import { drawCode, rgbaOf } from "../../tools/raster/pixels.ts";
 import {
   decodeFrame,
   decodeWithPass,

@@ -2,9 +2,9 @@
 import { request } from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "./server";
-import type { Settings } from "./settings";
-import { makeDistFixture, makeServedDist, testHashCost } from "./test-support";
+import { startServer } from "../server";
+import type { Settings } from "../settings";
+import { makeDistFixture, makeServedDist, testHashCost } from "../test-support";
 
 let fixture: ReturnType<typeof makeDistFixture>;
 let settings: Settings;

@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { AttendanceDb } from "./db";
+import { AttendanceDb } from "../store/db";
 import { findStoredDb } from "./stored-db";
 
 /** `npm run backup -- FILE`: a consistent copy of the database, taken while the service runs. */
