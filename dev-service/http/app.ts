@@ -8,6 +8,8 @@ import { canonicalHost } from "./hosts";
 import { noteFor, requestLog, type LogSink } from "./request-log";
 import { mountServiceRoutes, type ServiceLimits } from "../routes/service-routes";
 import { loadStaticSite } from "./static-files";
+import { mountCertificateRoutes, type ServedAuthority } from "../routes/certificate-page";
+import { plainHttpGate } from "../lan/plain-http-gate";
 import {
   addressGuessLimits,
   emailGuessLimits,
@@ -42,6 +44,11 @@ export interface AppOptions {
   readonly limits?: Partial<ServiceLimits & { signup: RateLimits }>;
   /** The clock for throttles and log lines; tests move it on by hand. */
   readonly now?: () => number;
+  /**
+   * Served to phones on the network too: plain HTTP from there only leads to HTTPS on
+   * `httpsPort` (read per request: known once listening), and the certificate page is served.
+   */
+  readonly lan?: { readonly httpsPort: () => number; readonly authority: ServedAuthority | null };
 }
 
 export function createApp(options: AppOptions): Hono<AppEnv> {
@@ -76,6 +83,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
     });
   }
 
+  if (options.lan) app.use(plainHttpGate(options.lan.httpsPort));
+
   app.onError((error, c) => {
     // Only the kind of failure: a message could quote what the client sent.
     console.error(`Request failed: ${error.name}`);
@@ -86,6 +95,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.get("/health", (c) =>
     db.ping() ? c.text("ok\n", 200, serviceHeaders) : c.text("unavailable\n", 503, serviceHeaders),
   );
+
+  if (options.lan) mountCertificateRoutes(app, options.lan.httpsPort, options.lan.authority);
 
   mountServiceRoutes(app, {
     db,
