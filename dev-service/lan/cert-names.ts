@@ -14,7 +14,7 @@ export interface CertificateNames {
 export function certificateNames(interfaces: InterfaceList, hostname: string): CertificateNames {
   const dns = new Set(["localhost"]);
   const name = hostname.trim().toLowerCase().replace(/\.$/, "");
-  if (/^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(name) && isIP(name) === 0) {
+  if (/^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(name) && isIP(name) === 0 && name !== "localhost") {
     dns.add(name);
     dns.add(`${name.split(".")[0]}.local`);
   }

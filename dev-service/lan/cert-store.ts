@@ -53,13 +53,7 @@ export async function localCertificates(
     if (files) writePair(files.authority, files.authorityKey, authority);
   }
   let server = made === "nothing" && files ? readPair(files.server, files.serverKey) : null;
-  if (
-    server === null ||
-    !usable(server, now + renewBefore, false) ||
-    !new X509Certificate(server.certPem).checkIssued(new X509Certificate(authority.certPem)) ||
-    !new X509Certificate(server.certPem).verify(new X509Certificate(authority.certPem).publicKey) ||
-    !sameNames(namesOf(server.certPem), names)
-  ) {
+  if (server === null || !servesFor(server, authority, names, now)) {
     server = await makeServerCertificate(authority, names, hostname, now);
     if (made === "nothing") made = "server";
     if (files) writePair(files.server, files.serverKey, server);
@@ -73,6 +67,23 @@ function readPair(certFile: string, keyFile: string): KeyAndCertificate | null {
   } catch {
     return null;
   }
+}
+
+/** Usable, signed by `authority`, and made for exactly `names`. */
+function servesFor(
+  server: KeyAndCertificate,
+  authority: KeyAndCertificate,
+  names: CertificateNames,
+  now: number,
+): boolean {
+  if (!usable(server, now + renewBefore, false)) return false;
+  const certificate = new X509Certificate(server.certPem);
+  const issuer = new X509Certificate(authority.certPem);
+  return (
+    certificate.checkIssued(issuer) &&
+    certificate.verify(issuer.publicKey) &&
+    sameNames(namesOf(server.certPem), names)
+  );
 }
 
 /** Readable, matching its key, of the right kind, and still valid at `until`. */
