@@ -6,9 +6,12 @@ import { bannerLines } from "../banner";
 
 beforeAll(loadDecoderInNode);
 
+const escape = String.fromCharCode(0x1b);
+const withoutColours = (line: string) => line.split(new RegExp(`${escape}\\[[0-9;]*m`)).join("");
+
 /** Draws half-block lines as a grey picture (PGM), `scale` pixels per module, and reads it. */
 async function readDrawing(lines: readonly string[], scale = 4): Promise<string[]> {
-  const rows = lines.map((line) => [...line.replace(/\x1b\[[0-9;]*m/g, "")]);
+  const rows = lines.map((line) => [...withoutColours(line)]);
   const width = Math.max(...rows.map((row) => row.length)) * scale;
   const height = rows.length * 2 * scale;
   const header = new TextEncoder().encode(`P5 ${width} ${height} 255\n`);
@@ -58,7 +61,8 @@ describe("the start-up banner on the network", () => {
         "  or, on another network of this computer: https://[fd12::23]:8443/ https://172.17.0.1:8443/",
       );
       const drawing = lines.slice(phoneLine + 2, -2);
-      expect(drawing.join("")).toMatch(/^[ ▀▄█\x1b[0-9;m]+$/);
+      expect(drawing.map(withoutColours).join("")).toMatch(/^[ ▀▄█]+$/);
+      expect(drawing.every((line) => line.includes(escape))).toBe(colour);
       expect(await readDrawing(drawing)).toEqual(["https://192.168.1.23:8443/"]);
       expect(lines.at(-2)).toBe(
         "To trust this computer's certificate on the phone first: http://192.168.1.23:8080/dashboard/certificate",
