@@ -12,18 +12,21 @@ export const e2eOrigin = `http://127.0.0.1:${e2ePort}`;
 /** Only for the throwaway database of the test run. */
 export const e2eDemo = { email: "teacher@demo.kestrova.test", password: "e2e only: demo pass" };
 
-// Set once in the runner; its workers inherit it, so tests can read what the service stored.
+// Set once in the runner; its workers inherit it, so tests can read what the service stored. A
+// folder of its own, since the service keeps its certificates beside the database on the network.
 process.env.KESTROVA_E2E_DB ??= path.join(
   os.tmpdir(),
-  `kestrova-e2e-${process.pid}-${Date.now()}.sqlite`,
+  `kestrova-e2e-${process.pid}-${Date.now()}`,
+  "attendance.sqlite",
 );
 export const e2eDatabase = process.env.KESTROVA_E2E_DB;
 
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
-  // WebKit and Gecko flows run through their own drivers (npm run test:engines).
-  testIgnore: /[\\/]e2e[\\/]engines[\\/]/,
+  // WebKit and Gecko flows run through their own drivers (npm run test:engines), and the flows
+  // over HTTPS with a service of their own (playwright.https.config.ts).
+  testIgnore: /[\\/]e2e[\\/](engines|https)[\\/]/,
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   forbidOnly: !!process.env.CI,
