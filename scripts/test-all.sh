@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the tests need, then runs every check: types, lint, unit tests, the
-# end-to-end suite in headless Chromium, then the cross-engine flows in WebKit and Gecko.
+# end-to-end suite in headless Chromium (its main flows again over HTTPS), then the cross-engine
+# flows in WebKit and Gecko over HTTPS.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -50,8 +51,9 @@ PLAYWRIGHT_JSON_OUTPUT_NAME="$results/e2e.json" npx playwright test --reporter=l
 echo "== end-to-end tests over HTTPS, the service on the network (Chromium)"
 PLAYWRIGHT_JSON_OUTPUT_NAME="$results/e2e-https.json" \
   npx playwright test -c playwright.https.config.ts --reporter=list,json || status=1
-echo "== end-to-end tests (WebKit and Gecko)"
-KESTROVA_ENGINES_SUMMARY="$results/engines.json" npx tsx e2e/engines/run.ts || status=1
+# Over HTTPS, as phones reach the service; the Chromium suite above covers plain loopback HTTP.
+echo "== end-to-end tests over HTTPS (WebKit and Gecko)"
+KESTROVA_ENGINES_SUMMARY="$results/engines.json" npx tsx e2e/engines/run.ts --https || status=1
 
 # One closing line for every suite; a suite that left no counts is counted as one failure.
 node -e '

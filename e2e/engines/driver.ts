@@ -7,6 +7,12 @@ export type EngineName = "webkit" | "gecko";
 
 export const engineNames: readonly EngineName[] = ["webkit", "gecko"];
 
+/**
+ * Whether this run reaches the service over HTTPS, with the certificate it made for itself on the
+ * network (`run.ts --https` sets it); the browsers then accept that certificate.
+ */
+export const overHttps = process.env.KESTROVA_ENGINES_HTTPS === "1";
+
 export interface Driver {
   readonly engine: EngineName;
   /** Loads `address` and waits for the page's load event. */
