@@ -197,6 +197,8 @@ function makeListener(
     ...(tls ? { createServer: createHttpsServer } : {}),
     serverOptions: {
       ...tls,
+      // A TLS handshake gets no longer than request headers do.
+      ...(tls ? { handshakeTimeout: limits.headersTimeout } : {}),
       requestTimeout: limits.requestTimeout,
       headersTimeout: limits.headersTimeout,
       connectionsCheckingInterval: limits.timeoutCheckInterval,

@@ -120,6 +120,7 @@ describe("readSettings", () => {
 
   it.each([
     [{ KESTROVA_HTTPS_PORT: "99999" }, "KESTROVA_HTTPS_PORT"],
+    [{ KESTROVA_HTTPS_PORT: "8080" }, "must differ from KESTROVA_PORT"],
     [{ KESTROVA_TLS_CERT: "cert.pem" }, "set both or neither"],
     [{ KESTROVA_TLS_KEY: "key.pem" }, "set both or neither"],
   ])("on the network, refuses %j", (env, message) => {

@@ -56,9 +56,13 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   const dbPath = text("KESTROVA_DB", ".data/attendance.sqlite");
   const demoPassword = parseDemoPassword(env.KESTROVA_DEMO_PASSWORD ?? "");
   const lan = parseLan(env, cwd);
+  const port = parsePort(text("KESTROVA_PORT", "8080"), "KESTROVA_PORT");
+  if (lan !== null && lan.httpsPort === port && port !== 0) {
+    throw new Error(`KESTROVA_HTTPS_PORT must differ from KESTROVA_PORT (both are ${port}).`);
+  }
   return {
     host: text("KESTROVA_HOST", lan ? "::" : "127.0.0.1"),
-    port: parsePort(text("KESTROVA_PORT", "8080"), "KESTROVA_PORT"),
+    port,
     dbPath: dbPath === ":memory:" ? dbPath : path.resolve(cwd, dbPath),
     distDir: path.resolve(cwd, text("KESTROVA_DIST", "dist")),
     demo: {
