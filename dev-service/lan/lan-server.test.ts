@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../server";
 import { readSettings } from "../settings";
 import { makeDistFixture, testHashCost } from "../test-support";
+import { lanAddresses, urlHost } from "./addresses";
 import { certificateNames } from "./cert-names";
 import { namesOf } from "./authority";
 
@@ -149,6 +150,36 @@ describe("the service on the network, with its own certificate", () => {
       expect(await servedChain(again.lan?.phone[0] ?? "")).toEqual(before);
     } finally {
       await again.close();
+    }
+  });
+});
+
+describe("the service on every interface", () => {
+  it("offers each of this machine's addresses to phones, and answers to its names and addresses", async () => {
+    const settings = { ...lanSettings("everywhere"), host: "::" };
+    const running = await startServer(settings, { hashCost: testHashCost });
+    try {
+      const httpsPort = Number(new URL(running.lan?.local ?? "").port);
+      const addresses = lanAddresses(networkInterfaces()).map((entry) => urlHost(entry.address));
+      expect(running.lan?.phone).toEqual(addresses.map((host) => `https://${host}:${httpsPort}/`));
+      const authority = readFileSync(
+        path.join(fixture.root, "everywhere", "lan-authority.pem"),
+        "utf8",
+      );
+      // Connected to 127.0.0.1 each time; only the Host named differs.
+      const names = certificateNames(networkInterfaces(), hostname()).dns;
+      for (const host of [...addresses, ...names]) {
+        const reply = await httpsRequest(`https://127.0.0.1:${httpsPort}/health`, authority, {
+          headers: { Host: `${host}:${httpsPort}` },
+        });
+        expect(reply.status, host).toBe(200);
+      }
+      const stranger = await httpsRequest(`https://127.0.0.1:${httpsPort}/health`, authority, {
+        headers: { Host: `attendance.example.org:${httpsPort}` },
+      });
+      expect(stranger.status).toBe(421);
+    } finally {
+      await running.close();
     }
   });
 });
