@@ -3,7 +3,7 @@ import { deferred, reply } from "../platform/fake/http.ts";
 import type { HttpResult } from "../platform/http.ts";
 import { FakeScanner } from "../platform/fake/scanner.ts";
 import type { ScanResult } from "../platform/scanner.ts";
-import { signInKey } from "../storage/sign-in-store.ts";
+import { signInKey } from "../test-support/stored-keys.ts";
 import { createFakeApp } from "../test-support/fake-app.ts";
 import { successSound, successVibrationMs } from "./record.ts";
 

@@ -5,10 +5,9 @@ import { describe, expect, it } from "vitest";
 import { FakeHttpClient, reply } from "../platform/fake/http.ts";
 import type { HttpResult } from "../platform/http.ts";
 import { FetchHttpClient } from "../platform/web/http.ts";
-import { createConfig } from "../shell/config.ts";
 import { type DetailsOutcome, ServiceClient, readSignInReply } from "./service-client.ts";
 
-const config = createConfig("https://attendance.test", "https://app.test");
+const serviceOrigin = "https://attendance.test";
 
 function clientAnswering(
   path: string,
@@ -16,7 +15,7 @@ function clientAnswering(
 ): { client: ServiceClient; http: FakeHttpClient } {
   const http = new FakeHttpClient();
   http.answer(path, () => answer);
-  return { client: new ServiceClient(http, config), http };
+  return { client: new ServiceClient(http, serviceOrigin), http };
 }
 
 describe("sign-in replies", () => {
@@ -130,10 +129,7 @@ describe("over a real loopback connection", () => {
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const { port } = server.address() as AddressInfo;
     try {
-      const client = new ServiceClient(
-        new FetchHttpClient(fetch),
-        createConfig(`http://127.0.0.1:${port}`, ""),
-      );
+      const client = new ServiceClient(new FetchHttpClient(fetch), `http://127.0.0.1:${port}`);
       expect(await client.userDetails("a b")).toEqual({
         kind: "details",
         name: "Ana",
@@ -149,10 +145,7 @@ describe("over a real loopback connection", () => {
   });
 
   it("turns a refused connection into a failure outcome", async () => {
-    const client = new ServiceClient(
-      new FetchHttpClient(fetch),
-      createConfig("http://127.0.0.1:9", ""),
-    );
+    const client = new ServiceClient(new FetchHttpClient(fetch), "http://127.0.0.1:9");
     expect((await client.record("/service/record-in", "t", "f", "a")).kind).toBe("failure");
   });
 });
