@@ -1,5 +1,5 @@
 import type { HttpClient, HttpResult } from "../platform/http.ts";
-import { type FormField, encodeForm } from "./form-encoding.ts";
+import { type FormField, encodeForm } from "../../common/form-encoding.ts";
 
 export type SignInOutcome =
   /** `acctid` is undefined when the reply carried no "|" and so no identifier. */
