@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { blankPicture, codePicture } from "./camera.ts";
 import type { Flow } from "./flow.ts";
 import { canvasCamera, storeAcctid, storedAcctid } from "./page-scripts.ts";
-import { recordsWithText } from "./service.ts";
+import { storedRecords } from "../support/stored-records.ts";
 import type { App } from "./steps.ts";
 
 async function startScan(app: App): Promise<void> {
@@ -39,7 +39,7 @@ const scanFlows: Flow[] = scans.map((scan) => ({
     assert.ok(lines.includes("Sound played"), `no "Sound played" in ${JSON.stringify(lines)}`);
     assert.equal(await app.text("#result"), `Scanned: ${text}, Format: ${scan.format}`);
     const acctid = await app.driver.evaluate<string>(storedAcctid);
-    assert.deepEqual(recordsWithText(database, text), [
+    assert.deepEqual(storedRecords(database, text), [
       { acctid, direction: scan.direction, text, format: scan.format },
     ]);
     await app.expectTracksEnded(1);

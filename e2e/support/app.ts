@@ -1,6 +1,6 @@
 import { type Page, expect } from "@playwright/test";
-import Database from "better-sqlite3";
 import { e2eDatabase, e2eDemo } from "./run-settings.ts";
+import { type StoredRecord, storedRecords as readStoredRecords } from "./stored-records.ts";
 import { signInKey } from "../../src/test-support/stored-keys.ts";
 
 export { cachedNameKey, cachedSchoolKey, signInKey } from "../../src/test-support/stored-keys.ts";
@@ -80,21 +80,7 @@ export async function signIn(
   await expectScreen(page, "account");
 }
 
-export interface StoredRecord {
-  readonly acctid: string;
-  readonly direction: string;
-  readonly text: string;
-  readonly format: string;
-}
-
 /** What the local service has stored, read straight from its database file. */
 export function storedRecords(): StoredRecord[] {
-  const db = new Database(e2eDatabase, { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare("SELECT acctid, direction, text, format FROM records ORDER BY id")
-      .all() as StoredRecord[];
-  } finally {
-    db.close();
-  }
+  return readStoredRecords(e2eDatabase);
 }
