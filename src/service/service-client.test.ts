@@ -115,14 +115,14 @@ describe("record replies", () => {
 });
 
 describe("over a real loopback connection", () => {
-  it("sends exactly the form and one Content-Type, with no cookies, and reads the reply", async () => {
+  // Cookies are a browser's: Node's fetch keeps none, so that is proven in the browser suite.
+  it("sends exactly the form and one Content-Type, and reads the reply", async () => {
     const seen: { headers: Record<string, string | string[] | undefined>; body: string }[] = [];
     const server = createServer((request, response) => {
       let body = "";
       request.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
       request.on("end", () => {
         seen.push({ headers: request.headers, body });
-        response.setHeader("Set-Cookie", "session=1");
         response.end('{"name":"Ana","school":"North"}');
       });
     });
@@ -135,10 +135,8 @@ describe("over a real loopback connection", () => {
         name: "Ana",
         school: "North",
       });
-      await client.userDetails("second");
       expect(seen[0]?.body).toBe("acctid=a%20b");
       expect(seen[0]?.headers["content-type"]).toBe("application/x-www-form-urlencoded");
-      expect(seen[1]?.headers.cookie).toBeUndefined();
     } finally {
       server.close();
     }
