@@ -44,7 +44,7 @@ describe("sign-in replies", () => {
     expect(readSignInReply(result)).toEqual(outcome);
   });
 
-  it("posts the trimmed credentials as a form", async () => {
+  it("posts the credentials as given, encoded as a form", async () => {
     const { client, http } = clientAnswering("/service/login", reply(200, "error"));
     await client.signIn("ana@school.org", "p&ss=w+rd %");
     expect(http.requests[0]).toMatchObject({
