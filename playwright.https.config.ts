@@ -1,5 +1,6 @@
 import { defineConfig } from "@playwright/test";
-import baseConfig, { e2eDatabase, e2eDemo } from "./playwright.config.ts";
+import { e2eDatabase, e2eDemo } from "./e2e/support/run-settings.ts";
+import baseConfig from "./playwright.config.ts";
 import { freeLoopbackPort } from "./tools/free-port.ts";
 
 // The service as a phone on the network meets it: LAN mode, with the certificate it makes on its

@@ -1,9 +1,10 @@
 import { createHash } from "node:crypto";
 import type { Hono } from "hono";
+import { html, raw } from "hono/html";
 import { commonSecurityHeaders } from "../../common/security-policy.ts";
 import type { AppEnv } from "../http/app-env";
 import { authorityFilePath, certificatePagePath } from "../lan/plain-http-gate";
-import { dashboardStyleHash, escapeHtml, page } from "./dashboard";
+import { dashboardStyleHash, page } from "./dashboard";
 
 /** The authority phones are asked to trust; none when the school's own certificate is served. */
 export interface ServedAuthority {
@@ -77,57 +78,81 @@ export function mountCertificateRoutes(
 }
 
 function certificatePage(appAddress: string, authority: ServedAuthority | null): string {
-  const origin = escapeHtml(appAddress.slice(0, -1));
-  const open = `<p><a href="${escapeHtml(appAddress)}"><strong>Open the scanner app</strong></a>
-    (<code>${escapeHtml(appAddress)}</code>)</p>`;
-  const status = `<p id="trust-status" role="status" data-https-origin="${origin}">Checking whether
-    this phone already trusts this service…</p>
-    <script>${probe}</script>`;
+  const open = html`<p>
+    <a href="${appAddress}"><strong>Open the scanner app</strong></a> (<code>${appAddress}</code>)
+  </p>`;
+  const status = html`<p
+      id="trust-status"
+      role="status"
+      data-https-origin="${appAddress.slice(0, -1)}"
+    >
+      Checking whether this phone already trusts this service…
+    </p>
+    <script>
+      ${raw(probe)};
+    </script>`;
   if (authority === null) {
     return page(
       "Use Kestrova on your phone",
-      `<h1>Use Kestrova on your phone</h1>
-      ${status}
-      <p>This service uses your school's own certificate, which phones trust already: there is
-        nothing to install.</p>
-      ${open}`,
+      html`<h1>Use Kestrova on your phone</h1>
+        ${status}
+        <p>
+          This service uses your school's own certificate, which phones trust already: there is
+          nothing to install.
+        </p>
+        ${open}`,
     );
   }
-  const file = `<a href="${authorityFilePath.slice("/dashboard/".length)}">download the certificate</a>`;
+  const file = html`<a href="${authorityFilePath.slice("/dashboard/".length)}"
+    >download the certificate</a
+  >`;
   return page(
     "Trust this service on your phone",
-    `<h1>Trust this service on your phone</h1>
-    ${status}
-    ${open}
-    <p>The camera only works on a secure (HTTPS) page. This computer made its own certificate
-      for that, so each phone has to trust it once.</p>
-    <h2>iPhone or iPad</h2>
-    <ol>
-      <li>In <strong>Safari</strong>, ${file}, and tap <strong>Allow</strong> to download the
-        configuration profile.</li>
-      <li>Open <strong>Settings</strong>, tap <strong>Profile Downloaded</strong> (or
-        <strong>General → VPN &amp; Device Management</strong>), choose
-        <strong>${escapeHtml(authority.name)}</strong> and tap <strong>Install</strong>.</li>
-      <li>Go to <strong>Settings → General → About → Certificate Trust Settings</strong> and turn on
-        full trust for <strong>${escapeHtml(authority.name)}</strong>.</li>
-      <li>Come back to this page and open the scanner app.</li>
-    </ol>
-    <h2>Android</h2>
-    <ol>
-      <li>In Chrome, ${file} and keep it.</li>
-      <li>Open <strong>Settings → Security</strong> (on some phones <strong>Security &amp;
-        privacy → More security settings</strong>) <strong>→ Encryption &amp; credentials →
-        Install a certificate → CA certificate</strong>, tap <strong>Install anyway</strong> and
-        choose the downloaded file.</li>
-      <li>Come back to this page and open the scanner app.</li>
-    </ol>
-    <p>Before you trust it, check that the phone shows this SHA-256 fingerprint:
-      <code>${escapeHtml(authority.fingerprint)}</code></p>
-    <h2>Not now?</h2>
-    <p>A phone that does not trust the certificate can still scan: the browser warns that the
-      connection is not private. Choose <strong>Show Details → visit this website</strong> in
-      Safari, or <strong>Advanced → Proceed</strong> in Chrome. Signing in and scanning then
-      work as usual, but the app may not install on the home screen or open without the network
-      until the phone trusts the certificate.</p>`,
+    html`<h1>Trust this service on your phone</h1>
+      ${status} ${open}
+      <p>
+        The camera only works on a secure (HTTPS) page. This computer made its own certificate for
+        that, so each phone has to trust it once.
+      </p>
+      <h2>iPhone or iPad</h2>
+      <ol>
+        <li>
+          In <strong>Safari</strong>, ${file}, and tap <strong>Allow</strong> to download the
+          configuration profile.
+        </li>
+        <li>
+          Open <strong>Settings</strong>, tap <strong>Profile Downloaded</strong> (or
+          <strong>General → VPN &amp; Device Management</strong>), choose
+          <strong>${authority.name}</strong> and tap <strong>Install</strong>.
+        </li>
+        <li>
+          Go to <strong>Settings → General → About → Certificate Trust Settings</strong> and turn on
+          full trust for <strong>${authority.name}</strong>.
+        </li>
+        <li>Come back to this page and open the scanner app.</li>
+      </ol>
+      <h2>Android</h2>
+      <ol>
+        <li>In Chrome, ${file} and keep it.</li>
+        <li>
+          Open <strong>Settings → Security</strong> (on some phones
+          <strong>Security &amp; privacy → More security settings</strong>)
+          <strong>→ Encryption &amp; credentials → Install a certificate → CA certificate</strong>,
+          tap <strong>Install anyway</strong> and choose the downloaded file.
+        </li>
+        <li>Come back to this page and open the scanner app.</li>
+      </ol>
+      <p>
+        Before you trust it, check that the phone shows this SHA-256 fingerprint:
+        <code>${authority.fingerprint}</code>
+      </p>
+      <h2>Not now?</h2>
+      <p>
+        A phone that does not trust the certificate can still scan: the browser warns that the
+        connection is not private. Choose <strong>Show Details → visit this website</strong> in
+        Safari, or <strong>Advanced → Proceed</strong> in Chrome. Signing in and scanning then work
+        as usual, but the app may not install on the home screen or open without the network until
+        the phone trusts the certificate.
+      </p>`,
   );
 }
