@@ -31,6 +31,8 @@ fetch(origin + "/health", { mode: "no-cors", cache: "no-store" }).then(
 );
 `;
 const probeHash = `sha256-${createHash("sha256").update(probe).digest("base64")}`;
+// Whole, outside any html`` template, which the formatter would re-indent: the hash is of these bytes.
+const probeElement = raw(`<script>${probe}</script>`);
 
 function pageHeaders(httpsOrigin: string): Record<string, string> {
   return {
@@ -88,9 +90,7 @@ function certificatePage(appAddress: string, authority: ServedAuthority | null):
     >
       Checking whether this phone already trusts this service…
     </p>
-    <script>
-      ${raw(probe)};
-    </script>`;
+    ${probeElement}`;
   if (authority === null) {
     return page(
       "Use Kestrova on your phone",
