@@ -1,18 +1,15 @@
 // @vitest-environment node
-import { execFileSync } from "node:child_process";
 import { X509Certificate } from "node:crypto";
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
-import { request } from "node:https";
+import { readFileSync } from "node:fs";
 import { hostname, networkInterfaces } from "node:os";
 import path from "node:path";
-import { checkServerIdentity, connect, type PeerCertificate } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../server";
-import { readSettings } from "../settings";
 import { makeDistFixture, testHashCost } from "../test-support";
 import { lanAddresses, urlHost } from "./addresses";
 import { certificateNames } from "./cert-names";
 import { namesOf } from "./authority";
+import { httpsRequest, lanSettings as settingsIn, servedChain } from "./lan-test-kit";
 
 let fixture: ReturnType<typeof makeDistFixture>;
 beforeAll(() => {
@@ -20,78 +17,7 @@ beforeAll(() => {
 });
 afterAll(() => fixture.remove());
 
-function lanSettings(data: string, extra: Record<string, string> = {}) {
-  return readSettings({
-    KESTROVA_LAN: "1",
-    // Every LAN rule runs on loopback too; the tests reach no other address.
-    KESTROVA_HOST: "127.0.0.1",
-    KESTROVA_PORT: "0",
-    KESTROVA_HTTPS_PORT: "0",
-    KESTROVA_DB: path.join(fixture.root, data, "attendance.sqlite"),
-    KESTROVA_DIST: fixture.dist,
-    KESTROVA_QUIET: "1",
-    ...extra,
-  });
-}
-
-interface Reply {
-  readonly status: number;
-  readonly headers: Record<string, string | string[] | undefined>;
-  readonly body: string;
-}
-
-/** A request over HTTPS to 127.0.0.1 that trusts only `ca`. */
-function httpsRequest(
-  url: string,
-  ca: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const sent = request(
-      url,
-      {
-        ca,
-        method: options.method ?? "GET",
-        headers: options.headers,
-        // Checked against the address connected to, whatever Host the request names.
-        checkServerIdentity: (_host, certificate) => checkServerIdentity("127.0.0.1", certificate),
-      },
-      (reply) => {
-        let body = "";
-        reply.setEncoding("latin1");
-        reply.on("data", (chunk: string) => (body += chunk));
-        reply.on("end", () =>
-          resolve({ status: reply.statusCode ?? 0, headers: reply.headers, body }),
-        );
-      },
-    );
-    sent.on("error", reject);
-    sent.end(options.body);
-  });
-}
-
-/** The certificate chain the HTTPS listener sends, as DER, the server's first. */
-function servedChain(url: string): Promise<Buffer[]> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(
-      { host: "127.0.0.1", port: Number(new URL(url).port), rejectUnauthorized: false },
-      () => {
-        const chain: Buffer[] = [];
-        // Each certificate links to its issuer; a root links to itself.
-        let certificate: PeerCertificate | undefined = socket.getPeerCertificate(true);
-        while (certificate?.raw) {
-          const { raw } = certificate;
-          if (chain.some((known) => known.equals(raw))) break;
-          chain.push(raw);
-          certificate = (certificate as { issuerCertificate?: PeerCertificate }).issuerCertificate;
-        }
-        socket.end();
-        resolve(chain);
-      },
-    );
-    socket.on("error", reject);
-  });
-}
+const lanSettings = (data: string) => settingsIn(fixture.root, fixture.dist, data);
 
 describe("the service on the network, with its own certificate", () => {
   let running: RunningServer;
@@ -181,108 +107,5 @@ describe("the service on every interface", () => {
     } finally {
       await running.close();
     }
-  });
-});
-
-describe("the service on the network, with the school's certificate", () => {
-  const folder = () => path.join(fixture.root, "school-tls");
-  /** A root, an intermediate and the server's certificate, made by openssl as a school's would be. */
-  function makeSchoolChain(): { chain: string; key: string; otherKey: string } {
-    mkdirSync(folder(), { recursive: true });
-    const at = (name: string) => path.join(folder(), name);
-    const openssl = (...args: string[]) => execFileSync("openssl", args, { stdio: "ignore" });
-    for (const name of ["root", "mid", "leaf", "other"]) {
-      openssl("ecparam", "-name", "prime256v1", "-genkey", "-noout", "-out", at(`${name}.key`));
-    }
-    writeFileSync(
-      at("ca.ext"),
-      "basicConstraints=critical,CA:TRUE\nkeyUsage=critical,keyCertSign\n",
-    );
-    writeFileSync(at("leaf.ext"), "subjectAltName=DNS:attendance.school.test,IP:127.0.0.1\n");
-    openssl(
-      "req",
-      "-x509",
-      "-new",
-      "-key",
-      at("root.key"),
-      "-subj",
-      "/CN=School Root",
-      "-days",
-      "30",
-      "-out",
-      at("root.pem"),
-    );
-    for (const [name, issuer, subject, ext] of [
-      ["mid", "root", "/CN=School Intermediate", "ca.ext"],
-      ["leaf", "mid", "/CN=attendance.school.test", "leaf.ext"],
-    ] as const) {
-      openssl(
-        "req",
-        "-new",
-        "-key",
-        at(`${name}.key`),
-        "-subj",
-        subject,
-        "-out",
-        at(`${name}.csr`),
-      );
-      openssl(
-        "x509",
-        "-req",
-        "-in",
-        at(`${name}.csr`),
-        "-CA",
-        at(`${issuer}.pem`),
-        "-CAkey",
-        at(`${issuer}.key`),
-        "-CAcreateserial",
-        "-days",
-        "30",
-        "-extfile",
-        at(ext),
-        "-out",
-        at(`${name}.pem`),
-      );
-    }
-    const chain = readFileSync(at("leaf.pem"), "utf8") + readFileSync(at("mid.pem"), "utf8");
-    writeFileSync(at("chain.pem"), chain);
-    return { chain, key: at("leaf.key"), otherKey: at("other.key") };
-  }
-
-  let school: ReturnType<typeof makeSchoolChain>;
-  beforeAll(() => {
-    school = makeSchoolChain();
-  });
-
-  it("serves the chain exactly as given, makes no authority and offers none", async () => {
-    const settings = lanSettings("school", {
-      KESTROVA_TLS_CERT: path.join(folder(), "chain.pem"),
-      KESTROVA_TLS_KEY: school.key,
-    });
-    const running = await startServer(settings, { hashCost: testHashCost });
-    try {
-      const served = await servedChain(running.lan?.phone[0] ?? "");
-      const given = school.chain
-        .split(/(?<=-----END CERTIFICATE-----\n)/)
-        .map((pem) => new X509Certificate(pem).raw);
-      expect(served).toEqual(given);
-      expect(running.lan).toMatchObject({ made: "school", certificatePage: null });
-      expect(
-        readdirSync(path.join(fixture.root, "school")).filter((name) => name.startsWith("lan-")),
-      ).toEqual([]);
-      expect((await fetch(`${running.url}dashboard/certificate.crt`)).status).toBe(404);
-    } finally {
-      await running.close();
-    }
-  });
-
-  it("refuses to start with a key that is not the certificate's", async () => {
-    const settings = lanSettings("school-wrong-key", {
-      KESTROVA_TLS_CERT: path.join(folder(), "chain.pem"),
-      KESTROVA_TLS_KEY: school.otherKey,
-    });
-    await expect(startServer(settings, { hashCost: testHashCost })).rejects.toThrow(
-      "KESTROVA_TLS_KEY",
-    );
   });
 });
