@@ -6,7 +6,7 @@ import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { hostname, networkInterfaces } from "node:os";
 import path from "node:path";
-import { createApp, type AppOptions } from "./http/app";
+import { createApp, type AppOptions } from "./app";
 import { normaliseAddress } from "./http/client-address";
 import { capConnectionsPerAddress } from "./http/connection-cap";
 import { AttendanceDb } from "./store/db";

@@ -1,12 +1,19 @@
 import { X509Certificate } from "node:crypto";
 import path from "node:path";
-import type { ServedAuthority } from "../routes/certificate-page";
 import type { LanSettings } from "../settings";
 import type { InterfaceList } from "./addresses";
 import { namesOf } from "./authority";
 import { certificateNames } from "./cert-names";
 import { localCertificates, type LocalCertificates } from "./cert-store";
 import { readSchoolCertificate } from "./school-cert";
+
+/** The authority phones are asked to trust; none when the school's own certificate is served. */
+export interface ServedAuthority {
+  readonly der: Uint8Array;
+  /** As phones show it in a profile's details: SHA-256, colon-separated hex. */
+  readonly fingerprint: string;
+  readonly name: string;
+}
 
 /** What the HTTPS listener serves, and what the rest of the service needs to know about it. */
 export interface LanTls {

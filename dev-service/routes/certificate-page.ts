@@ -3,16 +3,9 @@ import type { Hono } from "hono";
 import { html, raw } from "hono/html";
 import { commonSecurityHeaders } from "../../common/security-policy.ts";
 import type { AppEnv } from "../http/app-env";
+import type { ServedAuthority } from "../lan/lan-tls";
 import { authorityFilePath, certificatePagePath } from "../lan/plain-http-gate";
 import { dashboardStyleHash, page } from "./dashboard";
-
-/** The authority phones are asked to trust; none when the school's own certificate is served. */
-export interface ServedAuthority {
-  readonly der: Uint8Array;
-  /** As phones show it in a profile's details: SHA-256, colon-separated hex. */
-  readonly fingerprint: string;
-  readonly name: string;
-}
 
 // Whether this phone reaches the HTTPS address without a warning: a request there only succeeds
 // once the certificate is trusted (or its warning was accepted in this browser).
