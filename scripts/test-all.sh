@@ -15,6 +15,7 @@ needed=(
   "/usr/bin/Xvfb:xvfb"
   "${KESTROVA_FIREFOX:-/usr/bin/firefox-esr}:firefox-esr"
   "/usr/bin/pulseaudio:pulseaudio"
+  "/usr/bin/openssl:openssl"
 )
 missing=()
 for entry in "${needed[@]}"; do
