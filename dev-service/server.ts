@@ -6,10 +6,12 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { createApp, type AppOptions } from "./http/app";
 import { normaliseAddress } from "./http/client-address";
-import { capConnectionsPerAddress } from "./http/connection-cap";
+import { capConnections } from "./http/connection-cap";
+import { logParserRefusals } from "./http/request-log";
 import { AttendanceDb } from "./store/db";
 import type { HashCost } from "./store/password-hash";
 import { keepRecordsFor } from "./store/retention";
+import { holdServiceLock } from "./store/service-lock";
 import { hostsServedAt } from "./http/hosts";
 import type { DemoAccountSettings, Settings } from "./settings";
 
@@ -37,9 +39,12 @@ export interface ServerLimits {
   readonly headersTimeout: number;
   /** How often the two timeouts are checked; a client may overrun them by up to this much. */
   readonly timeoutCheckInterval: number;
+  /** At this many, a new connection takes the place of the one idle longest. */
   readonly maxConnections: number;
   /** Open connections one client address may hold; well below the total, so one cannot use it up. */
   readonly maxConnectionsPerAddress: number;
+  /** The same for an IPv4 /24 or IPv6 /64, where one machine may hold many addresses. */
+  readonly maxConnectionsPerNetwork: number;
 }
 
 /** A client that trickles its request in must not hold a connection for long, nor may many. */
@@ -49,6 +54,7 @@ export const serverLimits: ServerLimits = {
   timeoutCheckInterval: 1_000,
   maxConnections: 256,
   maxConnectionsPerAddress: 32,
+  maxConnectionsPerNetwork: 128,
 };
 
 export interface ServerOptions {
@@ -70,12 +76,19 @@ export async function startServer(
     // already exists keeps its mode; the files in it are made private either way.
     mkdirSync(path.dirname(settings.dbPath), { recursive: true, mode: 0o700 });
   }
-  const db = AttendanceDb.open(settings.dbPath, { hashCost: options.hashCost });
+  const lock = holdServiceLock(settings.dbPath);
+  let db: AttendanceDb;
+  try {
+    db = AttendanceDb.open(settings.dbPath, { hashCost: options.hashCost });
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   let server: Server | undefined;
   let stopRetention = (): void => undefined;
   try {
     if (settings.retentionDays !== null) {
-      stopRetention = keepRecordsFor(db, settings.retentionDays, log ?? (() => undefined));
+      stopRetention = keepRecordsFor(db, settings.retentionDays, log ?? (() => undefined)).stop;
     }
     const demo = await ensureDemoAccount(db, settings.demo);
     // Filled in once listening, when the port is known; nothing is served before that.
@@ -101,12 +114,17 @@ export async function startServer(
         connectionsCheckingInterval: limits.timeoutCheckInterval,
       },
     }) as Server;
-    server.maxConnections = limits.maxConnections;
-    capConnectionsPerAddress(
+    capConnections(
       server,
-      limits.maxConnectionsPerAddress,
+      {
+        total: limits.maxConnections,
+        perAddress: limits.maxConnectionsPerAddress,
+        perNetwork: limits.maxConnectionsPerNetwork,
+      },
       new Set(settings.trustedProxies.map(normaliseAddress)),
+      (address, what) => log?.(`${new Date().toISOString()} ${address} ${what}`),
     );
+    if (log) logParserRefusals(server, log, () => new Date());
     const listening = server;
     await new Promise<void>((resolve, reject) => {
       listening.once("error", reject);
@@ -126,13 +144,14 @@ export async function startServer(
       appBuilt: existsSync(path.join(settings.distDir, "index.html")),
       close: () => {
         stopRetention();
-        return (closing ??= closeServer(listening, db));
+        return (closing ??= closeServer(listening, db).then(() => lock.release()));
       },
     };
   } catch (error) {
     stopRetention();
     server?.close();
     db.close();
+    lock.release();
     throw error;
   }
 }
@@ -147,9 +166,15 @@ export async function ensureDemoAccount(
 ): Promise<DemoAccount> {
   const existing = db.findAccountByEmail(demo.email);
   if (existing !== undefined) {
-    db.updateProfile(existing.acctid, demo.name, demo.school);
+    const updated = await db.updateProfile(existing.acctid, demo.name, demo.school);
+    if (!updated.ok) throw new Error(`The demo account could not be updated (${updated.failure}).`);
     if (demo.password === null) return { email: existing.email, password: null, state: "existing" };
-    await db.setPassword(existing.acctid, demo.password);
+    // Only a new password is a reset: it also gives the account a new identifier, which signs
+    // the app out, so a restart with the same setting must leave it alone.
+    if ((await db.verifyLogin(existing.email, demo.password)) === null) {
+      const reset = await db.resetPassword(existing.acctid, demo.password);
+      if (!reset.ok) throw new Error(`The demo password could not be reset (${reset.failure}).`);
+    }
     return { email: existing.email, password: null, state: "reset" };
   }
   const generated = demo.password === null ? randomBytes(12).toString("base64url") : null;

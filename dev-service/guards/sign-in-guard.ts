@@ -1,0 +1,133 @@
+import { setTimeout as sleep } from "node:timers/promises";
+import {
+  addressGuessLimits,
+  BoundedMap,
+  emailGuessLimits,
+  GuessThrottle,
+  pairGuessLimits,
+  type Clock,
+  type GuessLimits,
+} from "./throttle";
+
+export interface SignInLimits {
+  /** Per email and address together: the one that locks a guesser out. */
+  readonly pairGuesses: GuessLimits;
+  /** Per email from anywhere: slows guesses down, never locks. */
+  readonly emailGuesses: GuessLimits;
+  /** Per address, whatever the email. */
+  readonly addressGuesses: GuessLimits;
+  /** Checks that may wait for a hash; beyond that, new ones are turned away at once. */
+  readonly hashQueue: number;
+}
+
+/** Sixteen waiting checks are some four seconds of hashing at the usual cost. */
+export const signInLimits: SignInLimits = {
+  pairGuesses: pairGuessLimits,
+  emailGuesses: emailGuessLimits,
+  addressGuesses: addressGuessLimits,
+  hashQueue: 16,
+};
+
+export type SignInAnswer =
+  | { readonly kind: "signed-in"; readonly acctid: string }
+  /** The password was checked and is wrong. */
+  | { readonly kind: "wrong" }
+  /** Not checked: too many attempts. Answered as late as a check would have been. */
+  | { readonly kind: "refused" }
+  /** Not checked, answered at once: a check from this address is under way, or the queue is full. */
+  | { readonly kind: "turned-away"; readonly reason: "address" | "queue" };
+
+/** Checks the password, `urgent` ones ahead of the queue; gives the account or null. */
+export type PasswordCheck = (urgent: boolean) => Promise<string | null>;
+
+const recentChecks = 32;
+/** What one check at the usual cost takes, until some have been timed. */
+const firstEstimateMs = 500;
+
+/**
+ * Decides whether a sign-in is checked, and keeps what it learns from the outcome. Throttles
+ * live in this process only: one service process per database.
+ */
+export class SignInGuard {
+  readonly #limits: SignInLimits;
+  readonly #hashesWaiting: () => number;
+  readonly #pairs: GuessThrottle;
+  readonly #emails: GuessThrottle;
+  readonly #addresses: GuessThrottle;
+  /** Email and address pairs that signed in before: they skip the email's slow-down and the queue. */
+  readonly #known = new BoundedMap<true>(10_000);
+  readonly #inFlight = new Set<string>();
+  /** How long recent checks took, queue included, for refusals to take as long. */
+  readonly #checkMs: number[] = [];
+
+  constructor(limits: SignInLimits, now: Clock, hashesWaiting: () => number) {
+    this.#limits = limits;
+    this.#hashesWaiting = hashesWaiting;
+    this.#pairs = new GuessThrottle(limits.pairGuesses, now);
+    this.#emails = new GuessThrottle(limits.emailGuesses, now);
+    this.#addresses = new GuessThrottle(limits.addressGuesses, now);
+  }
+
+  /** One sign-in for the normalised `email` from the client `address`. */
+  async attempt(email: string, address: string, check: PasswordCheck): Promise<SignInAnswer> {
+    if (this.#inFlight.has(address)) return { kind: "turned-away", reason: "address" };
+    const pair = `${email}\n${address}`;
+    const known = this.#known.get(pair) !== undefined;
+    const allowed =
+      this.#addresses.allows(address) &&
+      this.#pairs.allows(pair) &&
+      (known || this.#emails.allows(email));
+    if (allowed && !known && this.#hashesWaiting() >= this.#limits.hashQueue) {
+      return { kind: "turned-away", reason: "queue" };
+    }
+    this.#inFlight.add(address);
+    try {
+      if (!allowed) {
+        // Answered at once, a refusal would tell a guesser when the lock ends; no hash is spent.
+        await sleep(this.#typicalCheckMs());
+        return { kind: "refused" };
+      }
+      return await this.#check(email, address, pair, known, check);
+    } finally {
+      this.#inFlight.delete(address);
+    }
+  }
+
+  async #check(
+    email: string,
+    address: string,
+    pair: string,
+    known: boolean,
+    check: PasswordCheck,
+  ): Promise<SignInAnswer> {
+    this.#addresses.started(address);
+    this.#pairs.started(pair);
+    this.#emails.started(email);
+    const began = performance.now();
+    let acctid: string | null = null;
+    try {
+      acctid = await check(known);
+    } finally {
+      this.#checkMs.push(performance.now() - began);
+      if (this.#checkMs.length > recentChecks) this.#checkMs.shift();
+      if (acctid === null) {
+        this.#addresses.failed(address);
+        this.#pairs.failed(pair);
+        this.#emails.failed(email);
+      } else {
+        // A success seen from a shared address forgives nobody else's guesses there.
+        this.#addresses.released(address);
+        this.#pairs.succeeded(pair);
+        this.#emails.succeeded(email);
+        this.#known.set(pair, true);
+      }
+    }
+    return acctid === null ? { kind: "wrong" } : { kind: "signed-in", acctid };
+  }
+
+  /** One of the recent check times, drawn at random so refusals spread as checks do. */
+  #typicalCheckMs(): number {
+    const times = this.#checkMs;
+    return times[Math.floor(Math.random() * times.length)] ?? firstEstimateMs;
+  }
+}
