@@ -5,6 +5,7 @@ import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { exchange as exchangeBytes } from "./loopback-client";
 import { serverLimits, startServer, type RunningServer } from "./server";
 import type { Settings } from "./settings";
 import {
@@ -44,29 +45,9 @@ function statusFor(running: RunningServer, host: string): Promise<number> {
   });
 }
 
-/**
- * Writes `bytes` on a fresh connection and gives what the service sent back once it closed the
- * connection, or null if it was still open after `waitMs`.
- */
-function exchange(running: RunningServer, bytes: string, waitMs: number): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(new URL(running.url).port), "127.0.0.1");
-    let received = "";
-    const timer = setTimeout(() => {
-      socket.destroy();
-      resolve(null);
-    }, waitMs);
-    socket.on("data", (chunk: Buffer) => (received += chunk.toString("latin1")));
-    socket.on("close", () => {
-      clearTimeout(timer);
-      resolve(received);
-    });
-    socket.on("error", (error: NodeJS.ErrnoException) => {
-      if (error.code !== "ECONNRESET") reject(error);
-    });
-    socket.write(bytes);
-  });
-}
+/** What the service sent back on one connection; see loopback-client. */
+const exchange = (running: RunningServer, bytes: string, waitMs: number) =>
+  exchangeBytes(running.url, bytes, waitMs);
 
 describe("startServer on a loopback port", () => {
   it("serves the app, creates the demo account once, and resets it from the environment", async () => {
