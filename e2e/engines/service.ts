@@ -40,7 +40,7 @@ export async function startService(port?: number): Promise<RunningService> {
     },
   );
   const removeDatabase = (): void => {
-    for (const suffix of ["", "-wal", "-shm"]) rmSync(database + suffix, { force: true });
+    for (const suffix of ["", "-wal", "-shm", "-lock"]) rmSync(database + suffix, { force: true });
   };
   // Never outlive the test process, even when it is cut short.
   const orphanGuard = (): void => {
