@@ -34,7 +34,8 @@ describe("sign-in guessing", () => {
   it("refuses a run of wrong passwords, answering as for a wrong one", async () => {
     const { t, lines, advance } = await appAt();
     const results: string[] = [];
-    for (let i = 0; i < 500; i++) {
+    // Each refusal takes as long as a check, so a hundred are enough to see them.
+    for (let i = 0; i < 100; i++) {
       results.push(await signIn(t, t.email, `guess ${i}`));
       advance(10);
     }

@@ -65,15 +65,16 @@ describe("a teacher's sign-in while strangers guess", () => {
     expect(checked.length).toBeLessThan(replies.length);
   });
 
-  it("checks one sign-in at a time from each address, turning a second away at once", async () => {
+  it("checks sign-ins from one address one at a time, turning away those beyond a few waiting", async () => {
     const signIn = await serve(slowHashCost);
-    const [first, second] = await Promise.all([
-      signIn("127.0.6.1", "wrong password"),
-      signIn("127.0.6.1", password),
-    ]);
-    expect(first.body).toBe("error");
-    expect(turnedAway(second ?? first)).toBe(true);
-    expect(second?.endedAt).toBeLessThan(first.endedAt);
+    const replies = await Promise.all(
+      range(10).map((i) => signIn("127.0.6.1", "wrong password", `guess${i}@school.test`)),
+    );
+    const answered = replies.filter((reply) => reply.status === 200);
+    const away = replies.filter(turnedAway);
+    expect(answered.map((reply) => reply.body)).toEqual(Array(9).fill("error"));
+    expect(away).toHaveLength(1);
+    expect(away[0]?.endedAt).toBeLessThan(Math.min(...answered.map((reply) => reply.endedAt)));
   });
 
   it("answers a refused sign-in no sooner than a checked one", async () => {

@@ -18,14 +18,20 @@ export interface SignInLimits {
   readonly addressGuesses: GuessLimits;
   /** Checks that may wait for a hash; beyond that, new ones are turned away at once. */
   readonly hashQueue: number;
+  /** Sign-ins from one address that may wait for the one being checked there. */
+  readonly waitingPerAddress: number;
 }
 
-/** Sixteen waiting checks are some four seconds of hashing at the usual cost. */
+/**
+ * Sixteen waiting checks are some four seconds of hashing at the usual cost. A school behind one
+ * address may have a few teachers signing in at the same moment.
+ */
 export const signInLimits: SignInLimits = {
   pairGuesses: pairGuessLimits,
   emailGuesses: emailGuessLimits,
   addressGuesses: addressGuessLimits,
   hashQueue: 16,
+  waitingPerAddress: 8,
 };
 
 export type SignInAnswer =
@@ -34,7 +40,7 @@ export type SignInAnswer =
   | { readonly kind: "wrong" }
   /** Not checked: too many attempts. Answered as late as a check would have been. */
   | { readonly kind: "refused" }
-  /** Not checked, answered at once: a check from this address is under way, or the queue is full. */
+  /** Not checked, answered at once: too many from this address are waiting, or the queue is full. */
   | { readonly kind: "turned-away"; readonly reason: "address" | "queue" };
 
 /** Checks the password, `urgent` ones ahead of the queue; gives the account or null. */
@@ -56,7 +62,8 @@ export class SignInGuard {
   readonly #addresses: GuessThrottle;
   /** Email and address pairs that signed in before: they skip the email's slow-down and the queue. */
   readonly #known = new BoundedMap<true>(10_000);
-  readonly #inFlight = new Set<string>();
+  /** Per address, the sign-ins there not yet answered, each waiting for the one before. */
+  readonly #lines = new Map<string, { last: Promise<void>; length: number }>();
   /** How long recent checks took, queue included, for refusals to take as long. */
   readonly #checkMs: number[] = [];
 
@@ -68,9 +75,31 @@ export class SignInGuard {
     this.#addresses = new GuessThrottle(limits.addressGuesses, now);
   }
 
-  /** One sign-in for the normalised `email` from the client `address`. */
+  /**
+   * One sign-in for the normalised `email` from the client `address`. Sign-ins from one address
+   * are taken one at a time, so one address holds at most one place in the hashing queue.
+   */
   async attempt(email: string, address: string, check: PasswordCheck): Promise<SignInAnswer> {
-    if (this.#inFlight.has(address)) return { kind: "turned-away", reason: "address" };
+    const line = this.#lines.get(address) ?? { last: Promise.resolve(), length: 0 };
+    if (line.length > this.#limits.waitingPerAddress) {
+      return { kind: "turned-away", reason: "address" };
+    }
+    const before = line.last;
+    let done = (): void => undefined;
+    line.last = new Promise((resolve) => (done = resolve));
+    line.length += 1;
+    this.#lines.set(address, line);
+    try {
+      await before;
+      return await this.#decide(email, address, check);
+    } finally {
+      line.length -= 1;
+      if (line.length === 0) this.#lines.delete(address);
+      done();
+    }
+  }
+
+  async #decide(email: string, address: string, check: PasswordCheck): Promise<SignInAnswer> {
     const pair = `${email}\n${address}`;
     const known = this.#known.get(pair) !== undefined;
     const allowed =
@@ -80,17 +109,12 @@ export class SignInGuard {
     if (allowed && !known && this.#hashesWaiting() >= this.#limits.hashQueue) {
       return { kind: "turned-away", reason: "queue" };
     }
-    this.#inFlight.add(address);
-    try {
-      if (!allowed) {
-        // Answered at once, a refusal would tell a guesser when the lock ends; no hash is spent.
-        await sleep(this.#typicalCheckMs());
-        return { kind: "refused" };
-      }
-      return await this.#check(email, address, pair, known, check);
-    } finally {
-      this.#inFlight.delete(address);
+    if (!allowed) {
+      // Answered at once, a refusal would tell a guesser when the lock ends; no hash is spent.
+      await sleep(this.#typicalCheckMs());
+      return { kind: "refused" };
     }
+    return this.#check(email, address, pair, known, check);
   }
 
   async #check(
