@@ -1,29 +1,18 @@
 // @vitest-environment node
 // The real service on a loopback port, with clients on addresses of their own in 127.0.0.0/8.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { signInFrom, type Sent } from "../loopback-client";
-import { startServer, type RunningServer } from "../server";
-import type { Settings } from "../settings";
-import { makeServedDist, testHashCost } from "../test-support";
+import { servedPerTest } from "../served-per-test";
+import { testHashCost } from "../test-support";
 
 /** Dear enough (some tens of milliseconds) that checks queue up and can be told from refusals. */
 const slowHashCost = { N: 2 ** 14, r: 8, p: 1 };
 
-let fixture: ReturnType<typeof makeServedDist>["fixture"];
-let settings: Settings;
-let running: RunningServer | undefined;
-beforeAll(() => ({ fixture, settings } = makeServedDist()));
-afterEach(async () => {
-  await running?.close();
-  running = undefined;
-});
-afterAll(() => fixture.remove());
-
+const service = servedPerTest();
 const password = "the teacher's password";
 
 async function serve(hashCost: typeof slowHashCost) {
-  running = await startServer({ ...settings, demo: { ...settings.demo, password } }, { hashCost });
-  const { url, demo } = running;
+  const { url, demo } = await service.start({ hashCost, demoPassword: password });
   return (from: string, typed = password, email = demo.email) =>
     signInFrom(url, from, email, typed);
 }

@@ -1,36 +1,30 @@
 // @vitest-environment node
 // The real service on a loopback port, with clients on addresses of their own in 127.0.0.0/8.
 import type { Socket } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { exchange, openConnection, send } from "../loopback-client";
-import { serverLimits, startServer, type RunningServer, type ServerLimits } from "../server";
-import type { Settings } from "../settings";
-import { makeServedDist, testHashCost } from "../test-support";
+import { servedPerTest } from "../served-per-test";
+import { serverLimits, type RunningServer, type ServerLimits } from "../server";
+import { testHashCost } from "../test-support";
 import { networkOf } from "./connection-cap";
 
-let fixture: ReturnType<typeof makeServedDist>["fixture"];
-let settings: Settings;
-let running: RunningServer | undefined;
+const service = servedPerTest();
 const sockets: Socket[] = [];
 let lines: string[] = [];
-beforeAll(() => ({ fixture, settings } = makeServedDist()));
-afterEach(async () => {
+afterEach(() => {
   for (const socket of sockets.splice(0)) socket.destroy();
-  await running?.close();
-  running = undefined;
   vi.restoreAllMocks();
 });
-afterAll(() => fixture.remove());
 
 /** The service with its log on, caught here. */
 async function serve(limits: Partial<ServerLimits>): Promise<RunningServer> {
   lines = [];
   vi.spyOn(console, "log").mockImplementation((line: unknown) => void lines.push(String(line)));
-  running = await startServer(
-    { ...settings, quiet: false },
-    { limits: { ...serverLimits, ...limits }, hashCost: testHashCost },
-  );
-  return running;
+  return service.start({
+    settings: { quiet: false },
+    limits: { ...serverLimits, ...limits },
+    hashCost: testHashCost,
+  });
 }
 
 const small = { maxConnections: 12, maxConnectionsPerAddress: 4, maxConnectionsPerNetwork: 8 };

@@ -2,38 +2,26 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createApp } from "../http/app";
 import { send, signInFrom } from "../loopback-client";
-import { startServer, type RunningServer } from "../server";
-import type { Settings } from "../settings";
-import { addAccount, holdWriteLock, makeServedDist, postForm, testHashCost } from "../test-support";
+import { servedPerTest } from "../served-per-test";
+import { addAccount, holdWriteLock, postForm, testHashCost } from "../test-support";
 import { AttendanceDb } from "./db";
 
-let fixture: ReturnType<typeof makeServedDist>["fixture"];
-let settings: Settings;
-let running: RunningServer | undefined;
-beforeAll(() => ({ fixture, settings } = makeServedDist()));
-afterEach(async () => {
-  await running?.close();
-  running = undefined;
-});
-afterAll(() => fixture.remove());
+const service = servedPerTest();
 
 const password = "the teacher's password";
 const teacher = "127.0.15.1";
 
 describe("a database another writer holds", () => {
   it("keeps answering pages and sign-ins while record posts wait, then stores them", async () => {
-    running = await startServer(
-      { ...settings, demo: { ...settings.demo, password } },
-      { hashCost: testHashCost },
-    );
+    const running = await service.start({ hashCost: testHashCost, demoPassword: password });
     const { url } = running;
     const acctid = (await signInFrom(url, teacher, running.demo.email, password)).body.split(
       "|",
     )[1];
-    const lock = await holdWriteLock(settings.dbPath);
+    const lock = await holdWriteLock(service.settings.dbPath);
     const records = Promise.all(
       [1, 2, 3].map((i) =>
         send(new URL("service/record-in", url).href, {
@@ -65,7 +53,7 @@ describe("a full disk", () => {
       const acctid = await addAccount(db, "ada@school.test", "long enough");
       const app = createApp({
         db,
-        distDir: fixture.dist,
+        distDir: service.dist,
         limits: { records: { burst: 1000, perSecond: 1000, maxKeys: 10 } },
       });
       const post = (i: number) =>
@@ -98,11 +86,12 @@ describe("a full disk", () => {
 
 describe("the retention sweep", () => {
   it("deletes a great many old records in batches, answering requests in between", async () => {
-    mkdirSync(path.dirname(settings.dbPath), { recursive: true });
-    const seed = AttendanceDb.open(settings.dbPath, { hashCost: testHashCost });
+    const { dbPath } = service.settings;
+    mkdirSync(path.dirname(dbPath), { recursive: true });
+    const seed = AttendanceDb.open(dbPath, { hashCost: testHashCost });
     const acctid = await addAccount(seed, "old@school.test", "long enough");
     seed.close();
-    const raw = new Database(settings.dbPath);
+    const raw = new Database(dbPath);
     const insert = raw.prepare(
       "INSERT INTO records (acctid, direction, text, format, received_at) VALUES (?, 'in', ?, 'QR_CODE', ?)",
     );
@@ -111,7 +100,7 @@ describe("the retention sweep", () => {
     })();
     raw.close();
     const oldLeft = () => {
-      const reader = new Database(settings.dbPath, { readonly: true });
+      const reader = new Database(dbPath, { readonly: true });
       try {
         return reader
           .prepare<[], { n: number }>(
@@ -123,7 +112,10 @@ describe("the retention sweep", () => {
       }
     };
 
-    running = await startServer({ ...settings, retentionDays: 30 }, { hashCost: testHashCost });
+    const running = await service.start({
+      hashCost: testHashCost,
+      settings: { retentionDays: 30 },
+    });
     const health = await send(new URL("health", running.url).href, { from: "127.0.18.1" });
     expect(health.status).toBe(200);
     expect(oldLeft()).toBeGreaterThan(0);

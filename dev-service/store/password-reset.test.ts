@@ -1,21 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { send, signInFrom } from "../loopback-client";
-import { startServer } from "../server";
-import type { Settings } from "../settings";
-import { makeServedDist, testHashCost } from "../test-support";
+import { servedPerTest } from "../served-per-test";
+import { testHashCost } from "../test-support";
 
-let fixture: ReturnType<typeof makeServedDist>["fixture"];
-let settings: Settings;
-beforeAll(() => ({ fixture, settings } = makeServedDist()));
-afterAll(() => fixture.remove());
+const service = servedPerTest();
 
 /** Starts the service with the demo password set, and gives what the app sees of the account. */
 async function startWith(password: string, use: (url: string, acctid: string) => Promise<void>) {
-  const running = await startServer(
-    { ...settings, demo: { ...settings.demo, password } },
-    { hashCost: testHashCost },
-  );
+  const running = await service.start({ hashCost: testHashCost, demoPassword: password });
   try {
     const signedIn = await signInFrom(running.url, "127.0.19.1", running.demo.email, password);
     await use(running.url, signedIn.body.split("|")[1] ?? "");
@@ -48,8 +41,8 @@ describe("a password reset", () => {
       expect([stale.status, JSON.parse(stale.body)]).toEqual([404, { error: "unknown account" }]);
       const fresh = await post(url, "service/get-user-details", `acctid=${acctid}`);
       expect(JSON.parse(fresh.body)).toEqual({
-        name: settings.demo.name,
-        school: settings.demo.school,
+        name: service.settings.demo.name,
+        school: service.settings.demo.school,
       });
       const again = await post(
         url,
