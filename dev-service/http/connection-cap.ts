@@ -18,6 +18,8 @@ interface Tracked {
   readonly socket: Socket;
   readonly address: string;
   readonly network: string;
+  /** A trusted proxy's: counted in the total only. */
+  readonly exempt: boolean;
   /** Requests on it being answered now. */
   active: number;
   /** When it last had nothing to do. */
@@ -38,10 +40,12 @@ export function capConnections(
   exempt: ReadonlySet<string> = new Set(),
   dropped: ConnectionDrop = () => undefined,
 ): void {
-  const open = new Map<Socket, Tracked>();
+  // Keyed by the peer's address and port, which a TLS socket shares with the one it runs on.
+  const open = new Map<string, Tracked>();
+  const keyOf = (socket: Socket) => `${socket.remoteAddress ?? ""}|${socket.remotePort ?? ""}`;
 
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
-    const tracked = open.get(request.socket);
+    const tracked = open.get(keyOf(request.socket));
     if (tracked === undefined) return;
     tracked.active += 1;
     response.once("close", () => {
@@ -56,16 +60,21 @@ export function capConnections(
       socket,
       address,
       network: networkOf(address),
+      exempt: exempt.has(address),
       active: 0,
       idleSince: performance.now(),
     };
     const groups: [(other: Tracked) => boolean, number, string][] = [
       [() => true, limits.total, "the service"],
     ];
-    if (!exempt.has(address)) {
+    if (!tracked.exempt) {
       groups.unshift(
-        [(other) => other.address === address, limits.perAddress, "this address"],
-        [(other) => other.network === tracked.network, limits.perNetwork, "this network"],
+        [(other) => !other.exempt && other.address === address, limits.perAddress, "this address"],
+        [
+          (other) => !other.exempt && other.network === tracked.network,
+          limits.perNetwork,
+          "this network",
+        ],
       );
     }
     for (const [inGroup, limit, whose] of groups) {
@@ -78,14 +87,17 @@ export function capConnections(
           socket.destroy();
           return;
         }
-        open.delete(victim.socket);
+        open.delete(keyOf(victim.socket));
         victim.socket.destroy();
         dropped(victim.address, `idle connection closed to make room at the limit of ${whose}`);
         count -= 1;
       }
     }
-    open.set(socket, tracked);
-    socket.once("close", () => open.delete(socket));
+    const key = keyOf(socket);
+    open.set(key, tracked);
+    socket.once("close", () => {
+      if (open.get(key) === tracked) open.delete(key);
+    });
   });
 }
 
