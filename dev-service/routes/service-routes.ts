@@ -92,7 +92,7 @@ export function mountServiceRoutes(app: Hono<AppEnv>, options: ServiceRouteOptio
         // The app drops a reply that is not a success and the teacher simply tries again.
         note(
           c,
-          `sign-in turned away: ${answer.reason === "queue" ? "queue full" : "one under way"}`,
+          `sign-in turned away: ${answer.reason === "queue" ? "queue full" : "too many from here"}`,
         );
         return c.text("Too many sign-ins at once; try again shortly.\n", 503, {
           "Retry-After": "1",
