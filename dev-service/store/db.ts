@@ -10,7 +10,6 @@ import {
 } from "./password-hash";
 import { isUniqueViolation, restrictToOwner } from "./sqlite-files";
 import { defaultWriteBudgetMs, retryWhileBusy, type Written } from "./writes";
-
 import { deleteOldest, latestRecords, recordsBetween, storeOnce } from "./record-queries";
 import {
   normaliseEmail,
@@ -62,7 +61,8 @@ export class AttendanceDb {
       // From now on a locked database is waited for between requests (retryWhileBusy), never
       // inside SQLite, whose wait would hold up every request behind it.
       db.pragma("busy_timeout = 0");
-      if (options.maxPageCount !== undefined) db.pragma(`max_page_count = ${options.maxPageCount}`);
+      const { maxPageCount } = options;
+      if (maxPageCount !== undefined) db.pragma(`max_page_count = ${Math.trunc(maxPageCount)}`);
     } catch (error) {
       db.close();
       throw error;
