@@ -56,12 +56,13 @@ describe("a teacher's sign-in while strangers guess", () => {
 
   it("checks sign-ins from one address one at a time, turning away those beyond a few waiting", async () => {
     const signIn = await serve(slowHashCost);
+    // One checked and sixteen waiting, then one too many.
     const replies = await Promise.all(
-      range(10).map((i) => signIn("127.0.6.1", "wrong password", `guess${i}@school.test`)),
+      range(18).map((i) => signIn("127.0.6.1", "wrong password", `guess${i}@school.test`)),
     );
     const answered = replies.filter((reply) => reply.status === 200);
     const away = replies.filter(turnedAway);
-    expect(answered.map((reply) => reply.body)).toEqual(Array(9).fill("error"));
+    expect(answered.map((reply) => reply.body)).toEqual(Array(17).fill("error"));
     expect(away).toHaveLength(1);
     expect(away[0]?.endedAt).toBeLessThan(Math.min(...answered.map((reply) => reply.endedAt)));
   });

@@ -31,7 +31,7 @@ export const signInLimits: SignInLimits = {
   emailGuesses: emailGuessLimits,
   addressGuesses: addressGuessLimits,
   hashQueue: 16,
-  waitingPerAddress: 8,
+  waitingPerAddress: 16,
 };
 
 export type SignInAnswer =
