@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
 import type { Hono } from "hono";
-import { encodeForm as encodeAppForm } from "../src/service/form-encoding.ts";
+import { encodeForm as encodeAppForm } from "../common/form-encoding.ts";
 import type { AppEnv } from "./http/app-env";
-import { createApp, type AppOptions } from "./http/app";
+import { createApp, type AppOptions } from "./app";
 import { AttendanceDb } from "./store/db";
 import { readSettings, type Settings } from "./settings";
 

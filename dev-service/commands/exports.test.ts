@@ -152,7 +152,7 @@ describe("start-up banner", () => {
     ["existing", null, "its password was shown when the account was created"],
     ["reset", null, "the password in KESTROVA_DEMO_PASSWORD"],
   ] as const)(
-    "ends with the address, the demo sign-in and how to reset it (%s)",
+    "starts with the address, the demo sign-in and how to reset it (%s)",
     (state, password, shown) => {
       const lines = bannerLines(
         {
@@ -162,12 +162,14 @@ describe("start-up banner", () => {
         },
         "/srv/dist",
       );
-      const end = lines.slice(state === "created" ? -4 : -3);
-      expect(end[0]).toBe("Kestrova is running at http://127.0.0.1:8080/");
-      expect(end[1]).toContain("Demo sign-in: teacher@demo.kestrova.test");
-      expect(end[1]).toContain(shown);
-      expect(end.at(-1)).toContain("KESTROVA_DEMO_PASSWORD='new password' npm start");
-      expect(lines[0]).toContain("not built yet");
+      // Set off from the build's output by a blank line and a rule.
+      expect(lines.slice(0, 2)).toEqual(["", expect.stringMatching(/^─+$/)]);
+      const start = lines.slice(2, state === "created" ? 6 : 5);
+      expect(start[0]).toBe("Kestrova is running at http://127.0.0.1:8080/");
+      expect(start[1]).toContain("Demo sign-in: teacher@demo.kestrova.test");
+      expect(start[1]).toContain(shown);
+      expect(start.at(-1)).toContain("KESTROVA_DEMO_PASSWORD='new password' npm start");
+      expect(lines.find((line) => line.includes("not built yet"))).toContain("/srv/dist");
     },
   );
 });

@@ -32,18 +32,30 @@ interface Tracked {
  * closed to make room, and only when every one of them is busy is the new one refused. Clients
  * that open connections and keep them quiet (or trickle their headers in) are the first to go,
  * and a browser whose kept-alive connection is closed simply opens another. Trusted proxies carry
- * everyone's requests, so only the total applies to them.
+ * everyone's requests, so only the total applies to them. Gives what puts a server under it.
  */
-export function capConnections(
-  server: Server,
+export function connectionCap(
   limits: ConnectionLimits,
   exempt: ReadonlySet<string> = new Set(),
   dropped: ConnectionDrop = () => undefined,
-): void {
-  // Keyed by the peer's address and port, which a TLS socket shares with the one it runs on.
+): (server: Server) => void {
+  // One map for every server it is put on, so the limits hold for all of them together.
   const open = new Map<string, Tracked>();
-  const keyOf = (socket: Socket) => `${socket.remoteAddress ?? ""}|${socket.remotePort ?? ""}`;
+  return (server) => watch(server, open, limits, exempt, dropped);
+}
 
+/** The peer's address and port, which a TLS socket shares with the one it runs on. */
+function keyOf(socket: Socket): string {
+  return `${socket.remoteAddress ?? ""}|${socket.remotePort ?? ""}`;
+}
+
+function watch(
+  server: Server,
+  open: Map<string, Tracked>,
+  limits: ConnectionLimits,
+  exempt: ReadonlySet<string>,
+  dropped: ConnectionDrop,
+): void {
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
     const tracked = open.get(keyOf(request.socket));
     if (tracked === undefined) return;

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createApp } from "./app";
+import { createApp } from "../app";
 import { AttendanceDb } from "../store/db";
 import {
   addAccount,

@@ -3,7 +3,7 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { createApp } from "../http/app";
+import { createApp } from "../app";
 import { send, signInFrom } from "../loopback-client";
 import { servedPerTest } from "../served-per-test";
 import { addAccount, holdWriteLock, postForm, testHashCost } from "../test-support";

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import path from "node:path";
 import puppeteer, { type Page, TimeoutError } from "puppeteer-core";
-import type { Driver, SessionOptions } from "./driver.ts";
+import { type Driver, type SessionOptions, overHttps } from "./driver.ts";
 
 export const firefoxPath = process.env.KESTROVA_FIREFOX ?? "/usr/bin/firefox-esr";
 
@@ -14,6 +14,7 @@ export async function startGecko(options: SessionOptions): Promise<Driver> {
     browser: "firefox",
     executablePath: firefoxPath,
     headless: true,
+    ...(overHttps ? { acceptInsecureCerts: true } : {}),
     ...(profile ? { userDataDir: profile } : {}),
     env: {
       ...process.env,

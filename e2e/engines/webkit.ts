@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { Builder, By, Key, type WebDriver } from "selenium-webdriver";
-import type { Driver, SessionOptions } from "./driver.ts";
+import { type Driver, type SessionOptions, overHttps } from "./driver.ts";
 import { freeLoopbackPort } from "../../tools/free-port.ts";
 import { waitForAnswer } from "./wait-for-answer.ts";
 
@@ -42,6 +42,7 @@ export async function startWebKit(options: SessionOptions): Promise<Driver> {
       .usingServer(`http://127.0.0.1:${port}`)
       .withCapabilities({
         browserName: "MiniBrowser",
+        ...(overHttps ? { acceptInsecureCerts: true } : {}),
         "webkitgtk:browserOptions": {
           binary: miniBrowserPath,
           args: ["--automation", "--enable-mock-capture-devices=true"],

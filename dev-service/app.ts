@@ -1,19 +1,22 @@
 import { Hono } from "hono";
-import { appSecurityHeaders } from "../../common/security-policy.ts";
-import type { AppEnv } from "./app-env";
-import { clientAddress, normaliseAddress } from "./client-address";
-import { mountDashboardRoutes, type SignupPolicy } from "../routes/dashboard-routes";
-import type { AttendanceDb } from "../store/db";
-import { canonicalHost } from "./hosts";
-import { noteFor, requestLog, type LogSink } from "./request-log";
-import { mountServiceRoutes, type ServiceLimits } from "../routes/service-routes";
-import { loadStaticSite } from "./static-files";
-import { recordRate, signupRate, type RateLimits } from "../guards/throttle";
-import { signInLimits } from "../guards/sign-in-guard";
-import { writeFailureOf } from "../store/writes";
-import { writeRefusal } from "../routes/write-refusal";
+import { appSecurityHeaders } from "../common/security-policy.ts";
+import type { AppEnv } from "./http/app-env";
+import { clientAddress, normaliseAddress } from "./http/client-address";
+import { mountDashboardRoutes, type SignupPolicy } from "./routes/dashboard-routes";
+import type { AttendanceDb } from "./store/db";
+import { canonicalHost } from "./http/hosts";
+import { noteFor, requestLog, type LogSink } from "./http/request-log";
+import { mountServiceRoutes, type ServiceLimits } from "./routes/service-routes";
+import { loadStaticSite } from "./http/static-files";
+import { mountCertificateRoutes } from "./routes/certificate-page";
+import type { ServedAuthority } from "./lan/lan-tls";
+import { plainHttpGate } from "./lan/plain-http-gate";
+import { recordRate, signupRate, type RateLimits } from "./guards/throttle";
+import { signInLimits } from "./guards/sign-in-guard";
+import { writeFailureOf } from "./store/writes";
+import { writeRefusal } from "./routes/write-refusal";
 
-export { bodyLimit, formatLimit, textLimit } from "../routes/service-routes";
+export { bodyLimit, formatLimit, textLimit } from "./routes/service-routes";
 
 export interface AppOptions {
   readonly db: AttendanceDb;
@@ -39,6 +42,11 @@ export interface AppOptions {
   readonly limits?: Partial<ServiceLimits & { signup: RateLimits }>;
   /** The clock for throttles and log lines; tests move it on by hand. */
   readonly now?: () => number;
+  /**
+   * Served to phones on the network too: plain HTTP from there only leads to HTTPS on
+   * `httpsPort` (read per request: known once listening), and the certificate page is served.
+   */
+  readonly lan?: { readonly httpsPort: () => number; readonly authority: ServedAuthority | null };
 }
 
 export function createApp(options: AppOptions): Hono<AppEnv> {
@@ -73,6 +81,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
     });
   }
 
+  if (options.lan) app.use(plainHttpGate(options.lan.httpsPort));
+
   app.onError((error, c) => {
     // A read that met a locked or full database is as passing as a write that did.
     const passing = writeFailureOf(error);
@@ -89,6 +99,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
     const body = health === "disk-full" ? "disk full\n" : "unavailable\n";
     return c.text(body, 503, { ...serviceHeaders, "Retry-After": "60" });
   });
+
+  if (options.lan) mountCertificateRoutes(app, options.lan.httpsPort, options.lan.authority);
 
   mountServiceRoutes(app, {
     db,
