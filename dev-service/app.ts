@@ -11,13 +11,10 @@ import { loadStaticSite } from "./http/static-files";
 import { mountCertificateRoutes } from "./routes/certificate-page";
 import type { ServedAuthority } from "./lan/lan-tls";
 import { plainHttpGate } from "./lan/plain-http-gate";
-import {
-  addressGuessLimits,
-  emailGuessLimits,
-  recordRate,
-  signupRate,
-  type RateLimits,
-} from "./guards/throttle";
+import { recordRate, signupRate, type RateLimits } from "./guards/throttle";
+import { signInLimits } from "./guards/sign-in-guard";
+import { writeFailureOf } from "./store/writes";
+import { writeRefusal } from "./routes/write-refusal";
 
 export { bodyLimit, formatLimit, textLimit } from "./routes/service-routes";
 
@@ -87,15 +84,21 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   if (options.lan) app.use(plainHttpGate(options.lan.httpsPort));
 
   app.onError((error, c) => {
+    // A read that met a locked or full database is as passing as a write that did.
+    const passing = writeFailureOf(error);
+    if (passing !== null) return writeRefusal(c, passing);
     // Only the kind of failure: a message could quote what the client sent.
     console.error(`Request failed: ${error.name}`);
     return c.text("Internal error\n", 500, serviceHeaders);
   });
 
-  // For a load balancer or a monitor: whether the database answers, and nothing more.
-  app.get("/health", (c) =>
-    db.ping() ? c.text("ok\n", 200, serviceHeaders) : c.text("unavailable\n", 503, serviceHeaders),
-  );
+  // For a load balancer or a monitor: whether the database answers and takes writes, nothing more.
+  app.get("/health", (c) => {
+    const health = db.health();
+    if (health === "ok") return c.text("ok\n", 200, serviceHeaders);
+    const body = health === "disk-full" ? "disk full\n" : "unavailable\n";
+    return c.text(body, 503, { ...serviceHeaders, "Retry-After": "60" });
+  });
 
   if (options.lan) mountCertificateRoutes(app, options.lan.httpsPort, options.lan.authority);
 
@@ -103,8 +106,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
     db,
     allowedOrigins: new Set(options.allowedOrigins ?? []),
     limits: {
-      emailGuesses: options.limits?.emailGuesses ?? emailGuessLimits,
-      addressGuesses: options.limits?.addressGuesses ?? addressGuessLimits,
+      signIn: options.limits?.signIn ?? signInLimits,
       records: options.limits?.records ?? recordRate,
     },
     now,

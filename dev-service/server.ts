@@ -8,10 +8,12 @@ import { hostname, networkInterfaces } from "node:os";
 import path from "node:path";
 import { createApp, type AppOptions } from "./app";
 import { normaliseAddress } from "./http/client-address";
-import { capConnectionsPerAddress } from "./http/connection-cap";
+import { connectionCap } from "./http/connection-cap";
+import { logParserRefusals } from "./http/request-log";
 import { AttendanceDb } from "./store/db";
 import type { HashCost } from "./store/password-hash";
 import { keepRecordsFor } from "./store/retention";
+import { holdServiceLock } from "./store/service-lock";
 import { hostsServedAt } from "./http/hosts";
 import type { DemoAccountSettings, Settings } from "./settings";
 import { prepareLanTls, type LanTls } from "./lan/lan-tls";
@@ -43,9 +45,12 @@ export interface ServerLimits {
   readonly headersTimeout: number;
   /** How often the two timeouts are checked; a client may overrun them by up to this much. */
   readonly timeoutCheckInterval: number;
+  /** At this many, a new connection takes the place of the one idle longest. */
   readonly maxConnections: number;
   /** Open connections one client address may hold; well below the total, so one cannot use it up. */
   readonly maxConnectionsPerAddress: number;
+  /** The same for an IPv4 /24 or IPv6 /64, where one machine may hold many addresses. */
+  readonly maxConnectionsPerNetwork: number;
 }
 
 /** A client that trickles its request in must not hold a connection for long, nor may many. */
@@ -55,6 +60,7 @@ export const serverLimits: ServerLimits = {
   timeoutCheckInterval: 1_000,
   maxConnections: 256,
   maxConnectionsPerAddress: 32,
+  maxConnectionsPerNetwork: 128,
 };
 
 export interface ServerOptions {
@@ -76,13 +82,20 @@ export async function startServer(
     // already exists keeps its mode; the files in it are made private either way.
     mkdirSync(path.dirname(settings.dbPath), { recursive: true, mode: 0o700 });
   }
-  const db = AttendanceDb.open(settings.dbPath, { hashCost: options.hashCost });
+  const lock = holdServiceLock(settings.dbPath);
+  let db: AttendanceDb;
+  try {
+    db = AttendanceDb.open(settings.dbPath, { hashCost: options.hashCost });
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   let server: Server | undefined;
   let tlsServer: Server | undefined;
   let stopRetention = (): void => undefined;
   try {
     if (settings.retentionDays !== null) {
-      stopRetention = keepRecordsFor(db, settings.retentionDays, log ?? (() => undefined));
+      stopRetention = keepRecordsFor(db, settings.retentionDays, log ?? (() => undefined)).stop;
     }
     const demo = await ensureDemoAccount(db, settings.demo);
     const interfaces = networkInterfaces();
@@ -106,11 +119,25 @@ export async function startServer(
       ...(log ? { log } : {}),
     });
     const exempt = new Set(settings.trustedProxies.map(normaliseAddress));
-    server = makeListener(app.fetch, limits, exempt);
+    const cap = connectionCap(
+      {
+        total: limits.maxConnections,
+        perAddress: limits.maxConnectionsPerAddress,
+        perNetwork: limits.maxConnectionsPerNetwork,
+      },
+      exempt,
+      (address, what) => log?.(`${new Date().toISOString()} ${address} ${what}`),
+    );
+    const guard = (listener: Server): Server => {
+      cap(listener);
+      if (log) logParserRefusals(listener, log, () => new Date());
+      return listener;
+    };
+    server = guard(makeListener(app.fetch, limits));
     ports.http = await listen(server, settings.port, settings.host);
     if (tls && settings.lan) {
       // The same app behind both, so throttles, limits and the database are shared.
-      tlsServer = makeListener(app.fetch, limits, exempt, { cert: tls.cert, key: tls.key });
+      tlsServer = guard(makeListener(app.fetch, limits, { cert: tls.cert, key: tls.key }));
       ports.https = await listen(tlsServer, settings.lan.httpsPort, settings.host);
     }
     // Browsers leave out HTTPS's default port, as canonicalHost does for port 80.
@@ -137,7 +164,7 @@ export async function startServer(
       },
       close: () => {
         stopRetention();
-        return (closing ??= closeServers(listeners, db));
+        return (closing ??= closeServers(listeners, db).then(() => lock.release()));
       },
     };
   } catch (error) {
@@ -145,6 +172,7 @@ export async function startServer(
     server?.close();
     tlsServer?.close();
     db.close();
+    lock.release();
     throw error;
   }
 }
@@ -159,9 +187,15 @@ export async function ensureDemoAccount(
 ): Promise<DemoAccount> {
   const existing = db.findAccountByEmail(demo.email);
   if (existing !== undefined) {
-    db.updateProfile(existing.acctid, demo.name, demo.school);
+    const updated = await db.updateProfile(existing.acctid, demo.name, demo.school);
+    if (!updated.ok) throw new Error(`The demo account could not be updated (${updated.failure}).`);
     if (demo.password === null) return { email: existing.email, password: null, state: "existing" };
-    await db.setPassword(existing.acctid, demo.password);
+    // Only a new password is a reset: it also gives the account a new identifier, which signs
+    // the app out, so a restart with the same setting must leave it alone.
+    if ((await db.verifyLogin(existing.email, demo.password)) === null) {
+      const reset = await db.resetPassword(existing.acctid, demo.password);
+      if (!reset.ok) throw new Error(`The demo password could not be reset (${reset.failure}).`);
+    }
     return { email: existing.email, password: null, state: "reset" };
   }
   const generated = demo.password === null ? randomBytes(12).toString("base64url") : null;
@@ -188,7 +222,6 @@ type Fetch = Parameters<typeof createAdaptorServer>[0]["fetch"];
 function makeListener(
   fetch: Fetch,
   limits: ServerLimits,
-  exempt: ReadonlySet<string>,
   tls?: { readonly cert: string; readonly key: string },
 ): Server {
   // The default adaptor is a plain node:http server.
@@ -204,8 +237,6 @@ function makeListener(
       connectionsCheckingInterval: limits.timeoutCheckInterval,
     },
   }) as Server;
-  listener.maxConnections = limits.maxConnections;
-  capConnectionsPerAddress(listener, limits.maxConnectionsPerAddress, exempt);
   return listener;
 }
 

@@ -70,6 +70,8 @@ describe("the service on the network, with its own certificate", () => {
 
   it("serves the same certificate after a restart", async () => {
     const before = await servedChain(httpsUrl);
+    // One service per database: the first one stops before the next starts.
+    await running.close();
     const again = await startServer(lanSettings("own"), { hashCost: testHashCost });
     try {
       expect(again.lan?.made).toBe("nothing");

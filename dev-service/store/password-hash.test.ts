@@ -42,8 +42,8 @@ describe("password hashes", () => {
         );
         expect(await db.verifyLogin("old@school.test", "old password")).toBe("a1");
         // The old records table takes new records, repeats still found.
-        const first = db.addRecord("a1", "in", "STU-1", "QR_CODE");
-        expect(db.addRecord("a1", "in", "STU-1", "QR_CODE")).toEqual({
+        const first = await db.addRecord("a1", "in", "STU-1", "QR_CODE");
+        expect(await db.addRecord("a1", "in", "STU-1", "QR_CODE")).toEqual({
           kind: "repeated",
           id: "id" in first ? first.id : -1,
         });
