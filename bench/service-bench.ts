@@ -11,10 +11,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { send, signInFrom, type Sent } from "../dev-service/loopback-client.ts";
+import { send, signInFrom, type Sent } from "../dev-service/test-support/loopback-client.ts";
 import { startServer } from "../dev-service/server.ts";
 import { readSettings } from "../dev-service/settings.ts";
-import { holdWriteLock } from "../dev-service/test-support.ts";
+import { holdWriteLock } from "../dev-service/test-support/test-app.ts";
 import { median, percentile } from "../tools/stats.ts";
 
 const guessers = 100;

@@ -5,7 +5,7 @@ import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { exchange as exchangeBytes } from "./loopback-client";
+import { exchange as exchangeBytes } from "./test-support/loopback-client";
 import { serverLimits, startServer, type RunningServer } from "./server";
 import type { Settings } from "./settings";
 import {
@@ -14,7 +14,7 @@ import {
   makeDistFixture,
   makeServedDist,
   testHashCost,
-} from "./test-support";
+} from "./test-support/test-app";
 
 let fixture: ReturnType<typeof makeDistFixture>;
 let settings: Settings;

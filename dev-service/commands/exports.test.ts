@@ -8,7 +8,7 @@ import { bannerLines } from "../banner";
 import { csvCell, csvLines, parseRecordsCommand } from "./csv";
 import { AttendanceDb } from "../store/db";
 import { keepRecordsFor } from "../store/retention";
-import { addAccount, testHashCost } from "../test-support";
+import { addAccount, testHashCost } from "../test-support/test-app";
 
 let folder: string;
 let db: AttendanceDb;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppOptions } from "../app";
-import { makeTestApp, postForm, type TestApp } from "../test-support";
+import { makeTestApp, postForm, type TestApp } from "../test-support/test-app";
 
 let t: TestApp | undefined;
 afterEach(() => t?.close());

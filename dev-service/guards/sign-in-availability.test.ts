@@ -1,9 +1,9 @@
 // @vitest-environment node
 // The real service on a loopback port, with clients on addresses of their own in 127.0.0.0/8.
 import { describe, expect, it } from "vitest";
-import { signInFrom, type Sent } from "../loopback-client";
-import { servedPerTest } from "../served-per-test";
-import { testHashCost } from "../test-support";
+import { signInFrom, type Sent } from "../test-support/loopback-client";
+import { servedPerTest } from "../test-support/served-per-test";
+import { testHashCost } from "../test-support/test-app";
 
 /** Dear enough (some tens of milliseconds) that checks queue up and can be told from refusals. */
 const slowHashCost = { N: 2 ** 14, r: 8, p: 1 };

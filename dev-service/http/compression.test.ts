@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { chooseEncoding, type Encoding } from "./compression";
-import { makeDistFixture, makeTestApp } from "../test-support";
+import { makeDistFixture, makeTestApp } from "../test-support/test-app";
 
 const all: Encoding[] = ["br", "gzip", "identity"];
 

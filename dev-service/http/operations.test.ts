@@ -12,7 +12,7 @@ import {
   postForm,
   testHashCost,
   type TestApp,
-} from "../test-support";
+} from "../test-support/test-app";
 
 let t: TestApp | undefined;
 afterEach(() => t?.close());

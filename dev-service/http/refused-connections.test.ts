@@ -2,10 +2,10 @@
 // The real service on a loopback port, with clients on addresses of their own in 127.0.0.0/8.
 import type { Socket } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { exchange, openConnection, send } from "../loopback-client";
-import { servedPerTest } from "../served-per-test";
+import { exchange, openConnection, send } from "../test-support/loopback-client";
+import { servedPerTest } from "../test-support/served-per-test";
 import { serverLimits, type RunningServer, type ServerLimits } from "../server";
-import { testHashCost } from "../test-support";
+import { testHashCost } from "../test-support/test-app";
 import { networkOf } from "./connection-cap";
 
 const service = servedPerTest();

@@ -5,7 +5,7 @@ import { hostname, networkInterfaces } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../server";
-import { makeDistFixture, testHashCost } from "../test-support";
+import { makeDistFixture, testHashCost } from "../test-support/test-app";
 import { lanAddresses, urlHost } from "./addresses";
 import { certificateNames } from "./cert-names";
 import { namesOf } from "./authority";

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeTestApp, type TestApp } from "../test-support";
+import { makeTestApp, type TestApp } from "../test-support/test-app";
 
 const authority = { der: new Uint8Array([0x30, 0x03, 2, 1, 7]), fingerprint: "AB:CD", name: "CA" };
 let test: TestApp;

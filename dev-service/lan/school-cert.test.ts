@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../server";
-import { makeDistFixture, testHashCost } from "../test-support";
+import { makeDistFixture, testHashCost } from "../test-support/test-app";
 import { lanSettings as settingsIn, servedChain } from "./lan-test-kit";
 
 let fixture: ReturnType<typeof makeDistFixture>;

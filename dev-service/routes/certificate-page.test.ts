@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createHash } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
-import { makeTestApp, type TestApp } from "../test-support";
+import { makeTestApp, type TestApp } from "../test-support/test-app";
 
 const authority = {
   der: new Uint8Array([0x30, 0x03, 2, 1, 7]),

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeTestApp, postForm, type TestApp } from "../test-support";
+import { makeTestApp, postForm, type TestApp } from "../test-support/test-app";
 
 let t: TestApp;
 beforeEach(async () => {

@@ -1,7 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { bodyLimit } from "../app";
-import { encodeForm, formType, makeTestApp, postForm, type TestApp } from "../test-support";
+import {
+  encodeForm,
+  formType,
+  makeTestApp,
+  postForm,
+  type TestApp,
+} from "../test-support/test-app";
 
 let t: TestApp;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { textLimit } from "../app";
-import { formType, makeTestApp, postForm, type TestApp } from "../test-support";
+import { formType, makeTestApp, postForm, type TestApp } from "../test-support/test-app";
 
 let t: TestApp;
 beforeEach(async () => {

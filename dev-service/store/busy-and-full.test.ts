@@ -4,9 +4,9 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { createApp } from "../app";
-import { send, signInFrom } from "../loopback-client";
-import { servedPerTest } from "../served-per-test";
-import { addAccount, holdWriteLock, postForm, testHashCost } from "../test-support";
+import { send, signInFrom } from "../test-support/loopback-client";
+import { servedPerTest } from "../test-support/served-per-test";
+import { addAccount, holdWriteLock, postForm, testHashCost } from "../test-support/test-app";
 import { AttendanceDb } from "./db";
 
 const service = servedPerTest();

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { AttendanceDb } from "./db";
-import { addAccount, testHashCost } from "../test-support";
+import { addAccount, testHashCost } from "../test-support/test-app";
 
 describe("password hashes", () => {
   it("opens a database made before hashes carried their cost, and upgrades a hash at sign-in", async () => {

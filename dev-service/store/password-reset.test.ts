@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { send, signInFrom } from "../loopback-client";
-import { servedPerTest } from "../served-per-test";
-import { testHashCost } from "../test-support";
+import { send, signInFrom } from "../test-support/loopback-client";
+import { servedPerTest } from "../test-support/served-per-test";
+import { testHashCost } from "../test-support/test-app";
 
 const service = servedPerTest();
 

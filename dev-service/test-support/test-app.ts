@@ -3,11 +3,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
 import type { Hono } from "hono";
-import { encodeForm as encodeAppForm } from "../common/form-encoding.ts";
-import type { AppEnv } from "./http/app-env";
-import { createApp, type AppOptions } from "./app";
-import { AttendanceDb } from "./store/db";
-import { readSettings, type Settings } from "./settings";
+import { encodeForm as encodeAppForm } from "../../common/form-encoding.ts";
+import type { AppEnv } from "../http/app-env";
+import { createApp, type AppOptions } from "../app";
+import { AttendanceDb } from "../store/db";
+import { readSettings, type Settings } from "../settings";
 
 /** Encodes a form with the app's own encoder, so the tests send the bytes the app sends. */
 export function encodeForm(fields: Record<string, string>): string {

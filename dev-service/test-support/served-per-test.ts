@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { startServer, type RunningServer, type ServerOptions } from "./server";
-import type { Settings } from "./settings";
-import { makeServedDist } from "./test-support";
+import { startServer, type RunningServer, type ServerOptions } from "../server";
+import type { Settings } from "../settings";
+import { makeServedDist } from "./test-app";
 
 export interface StartOptions extends ServerOptions {
   readonly settings?: Partial<Settings>;
