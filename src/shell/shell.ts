@@ -61,9 +61,13 @@ export class Shell {
   }
 
   #onSystemBack(): boolean {
-    if (this.#arrival?.backLocked) return true;
-    if (this.#history.atFirstEntry) return false;
-    // Decided now, done in turn: a notice that is up finishes its step first.
+    // Only a press that would be handled at once, on the first entry, is left to the
+    // platform. Any other waits its turn and is judged on the screen current then:
+    // presses that come together must not be judged on a screen an earlier one is
+    // still leaving (index, on its way on to account, is not where they end).
+    if (this.#thread.idle && !this.#arrival?.backLocked && this.#history.atFirstEntry) {
+      return false;
+    }
     this.#thread.enqueue(() => {
       if (this.#arrival?.backLocked) return;
       const previous = this.#history.back();
