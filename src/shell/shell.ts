@@ -11,7 +11,6 @@ import { header } from "./header.ts";
 import type { ScreenContext, ScreenSet } from "./screen.ts";
 import { ScreenHistory } from "./screen-history.ts";
 import { type ScreenName, screenTable } from "./screen-table.ts";
-import { TapSeries } from "./tap-series.ts";
 import { UiThread } from "./ui-thread.ts";
 
 export interface ShellPlatform {
@@ -96,14 +95,12 @@ export class Shell {
   async #build(arrival: Arrival): Promise<void> {
     const screen = this.#screens[arrival.screen];
     const row = screenTable[arrival.screen];
-    const taps = new TapSeries();
-    const context = this.#contextFor(arrival, taps);
+    const context = this.#contextFor(arrival);
 
     await screen.entry?.(context);
     if (!arrival.live || !screen.content) return;
 
     const page = el("div", { className: `screen screen-${arrival.screen}` });
-    taps.watch(page);
     const band = header(row.header);
     if (band) page.append(band.band);
     const action = band?.action;
@@ -125,7 +122,7 @@ export class Shell {
     }
   }
 
-  #contextFor(arrival: Arrival, taps: TapSeries): ScreenContext {
+  #contextFor(arrival: Arrival): ScreenContext {
     const thread = this.#thread;
     const platform = this.#platform;
     return {
@@ -143,7 +140,7 @@ export class Shell {
       onTap: (element, handler) => {
         element.addEventListener("click", (event) => {
           event.preventDefault();
-          if (taps.accepts(event)) thread.enqueue(handler, arrival);
+          thread.enqueue(handler, arrival);
         });
       },
       whenSettled: (outcome, handler) => {
