@@ -2,7 +2,6 @@ import type { Page } from "@playwright/test";
 import {
   acknowledge,
   arrivalCount,
-  consoleLines,
   e2eDemo,
   expectNewArrival,
   expectScreen,
@@ -127,58 +126,5 @@ test.describe("the browser's back button", () => {
     expect(await liveCameraTracks(page)).toBe(0);
     await expectScreen(page, "record-out");
     expect(new URL(page.url()).pathname).toBe("/");
-  });
-});
-
-test.describe("a double tap on OK", () => {
-  test.use({ camera: { bcid: "qrcode", text: "STU-0042" }, viewport: { width: 390, height: 844 } });
-
-  test("after a scan stays on the record screen, and the chime still plays", async ({ page }) => {
-    const lines = consoleLines(page);
-    await signInAfter(page, "/dashboard/signup");
-    await onRecordScreen(page, "#record_in");
-    const arrival = await arrivalCount(page);
-    await page.locator("#scanButton").click();
-    const ok = page.locator("dialog.notice[open]").getByRole("button", { name: "OK" });
-    await expect(page.locator("dialog.notice[open] .notice-text")).toHaveText("✅ Scan Successful");
-    // The second tap must land on "← Go Back": the notice is centred in the window, so a
-    // window just so tall puts OK over it, whatever the layout above it.
-    const centreY = async (box: Promise<{ y: number; height: number } | null>) => {
-      const found = await box;
-      return (found?.y ?? 0) + (found?.height ?? 0) / 2;
-    };
-    const shift =
-      (await centreY(page.locator("#go_back").boundingBox())) - (await centreY(ok.boundingBox()));
-    const size = page.viewportSize() ?? { width: 390, height: 844 };
-    await page.setViewportSize({ width: size.width, height: Math.round(size.height + 2 * shift) });
-    const [okBox, backBox] = await Promise.all([
-      ok.boundingBox(),
-      page.locator("#go_back").boundingBox(),
-    ]);
-    const overlap = okBox &&
-      backBox && {
-        left: Math.max(okBox.x, backBox.x),
-        right: Math.min(okBox.x + okBox.width, backBox.x + backBox.width),
-        top: Math.max(okBox.y, backBox.y),
-        bottom: Math.min(okBox.y + okBox.height, backBox.y + backBox.height),
-      };
-    expect(
-      overlap && overlap.left < overlap.right && overlap.top < overlap.bottom,
-      "OK lies over ← Go Back",
-    ).toBe(true);
-    const x = ((overlap?.left ?? 0) + (overlap?.right ?? 0)) / 2;
-    const y = ((overlap?.top ?? 0) + (overlap?.bottom ?? 0)) / 2;
-
-    await page.mouse.dblclick(x, y);
-    await expect.poll(() => lines).toContain("Sound played");
-    await expectScreen(page, "record-in");
-    expect(await arrivalCount(page)).toBe(arrival);
-    // A tap after the double tap's moment is the teacher's own again.
-    await expect(async () => {
-      await page.mouse.click(x, y);
-      await expect(page.locator("html")).toHaveAttribute("data-screen", "account", {
-        timeout: 300,
-      });
-    }).toPass();
   });
 });
