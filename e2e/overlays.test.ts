@@ -68,6 +68,14 @@ test.describe("dashboard pages", () => {
   }
 });
 
+/** Back presses that come together, each of which the app must answer on its own. */
+const pressesAtOnce: [string, number, (page: Page) => Promise<void>][] = [
+  ["two presses at once", 2, (page) => pressBrowserBack(page, 2)],
+  ["three presses at once", 3, (page) => pressBrowserBack(page, 3)],
+  ["two plain steps at once", 2, (page) => pressBrowserBack(page, 2, "plain")],
+  ["history.go(-2)", 2, (page) => page.evaluate(() => history.go(-2))],
+];
+
 test.describe("the browser's back button", () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(recordPushes);
@@ -98,19 +106,34 @@ test.describe("the browser's back button", () => {
     await onRecordScreen(page, "#record_in");
     const top = await historyIndex(page);
     const arrival = await arrivalCount(page);
-    for (const [presses, rule] of [
-      [1, "skipping"],
-      [2, "skipping"],
-      [3, "skipping"],
-      [2, "plain"],
-      [3, "plain"],
-    ] as const) {
-      await pressBrowserBack(page, presses, rule);
+    for (const press of [
+      (p: Page) => pressBrowserBack(p, 1),
+      (p: Page) => pressBrowserBack(p, 3, "plain"),
+      ...pressesAtOnce.map(([, , pressIt]) => pressIt),
+    ]) {
+      await press(page);
       // The app steps forward again after each press it has answered.
       await expect.poll(() => historyIndex(page)).toBe(top);
       expect(new URL(page.url()).pathname).toBe("/");
       await expectScreen(page, "record-in");
       expect(await arrivalCount(page)).toBe(arrival);
+    }
+  });
+
+  test("sends a signed-in teacher on account back on to account at every press", async ({
+    page,
+  }) => {
+    await signInAfter(page, "/dashboard/signup");
+    const top = await historyIndex(page);
+    for (const [what, presses, press] of pressesAtOnce) {
+      const before = await arrivalCount(page);
+      await press(page);
+      // Each press goes to index, whose entry step sends the teacher on to account again. (The
+      // count may be higher: presses sent as jumps to entries can cross the app's step forward.)
+      await expect.poll(() => arrivalCount(page), what).toBeGreaterThanOrEqual(before + presses);
+      await expect.poll(() => historyIndex(page), what).toBe(top);
+      expect(new URL(page.url()).pathname, what).toBe("/");
+      await expectScreen(page, "account");
     }
   });
 
@@ -126,5 +149,16 @@ test.describe("the browser's back button", () => {
     expect(await liveCameraTracks(page)).toBe(0);
     await expectScreen(page, "record-out");
     expect(new URL(page.url()).pathname).toBe("/");
+
+    // Presses that come together: the first cancels the scan, the rest meet the locked screen.
+    for (const [what, , press] of pressesAtOnce) {
+      await page.locator("#scanButton").click();
+      await expect.poll(() => liveCameraTracks(page), what).toBe(1);
+      await press(page);
+      await acknowledge(page, "Scan was cancelled.");
+      expect(await liveCameraTracks(page), what).toBe(0);
+      await expectScreen(page, "record-out");
+      expect(new URL(page.url()).pathname, what).toBe("/");
+    }
   });
 });
