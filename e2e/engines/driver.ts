@@ -19,8 +19,8 @@ export interface Driver {
   press(key: "Escape" | "Enter"): Promise<void>;
   /** Evaluates a JavaScript expression in the page; a promise it gives is awaited. */
   evaluate<T>(expression: string): Promise<T>;
-  /** The browser's own back, as its back button would do it. */
-  back(): Promise<void>;
+  /** The browser's own back, as its back button would do it; `presses` of them sent together. */
+  back(presses?: number): Promise<void>;
   /** The address of every open top-level window, the flow's own first. */
   windowAddresses(): Promise<string[]>;
   screenshot(file: string): Promise<void>;

@@ -57,11 +57,13 @@ export async function startGecko(options: SessionOptions): Promise<Driver> {
     async evaluate<T>(expression: string) {
       return (await page.evaluate(`(async () => (${expression}))()`)) as T;
     },
-    async back() {
+    async back(presses = 1) {
       // A same-document back fires popstate and brings no navigation to wait for.
-      await page.goBack({ timeout: 1_000 }).catch((error: unknown) => {
-        if (!(error instanceof TimeoutError)) throw error;
-      });
+      const press = () =>
+        page.goBack({ timeout: 1_000 }).catch((error: unknown) => {
+          if (!(error instanceof TimeoutError)) throw error;
+        });
+      await Promise.all(Array.from({ length: presses }, press));
     },
     async windowAddresses() {
       const pages = await browser.pages();
