@@ -12,12 +12,35 @@ export async function expectInApp(app: App, what = "back"): Promise<void> {
   assert.equal(where, `${app.origin}/`, `${what} left the app`);
 }
 
-/** Back presses that come together, each of which the app must answer on its own. */
-export const pressesAtOnce: readonly { readonly name: string; press(app: App): Promise<void> }[] = [
-  { name: "two back presses at once", press: (app) => app.driver.back(2) },
-  { name: "three back presses at once", press: (app) => app.driver.back(3) },
-  { name: "history.go(-2)", press: (app) => app.driver.evaluate("history.go(-2)") },
-];
+interface Press {
+  readonly name: string;
+  press(app: App): Promise<void>;
+}
+
+/**
+ * Back presses that come together, each of which the app must answer on its own. Each
+ * waits until the browser's history is back where it was, as a teacher's next press
+ * would come after the browser has moved (a loaded machine can take a while).
+ */
+export const pressesAtOnce: readonly Press[] = [
+  { name: "two back presses at once", press: (app: App) => app.driver.back(2) },
+  { name: "three back presses at once", press: (app: App) => app.driver.back(3) },
+  {
+    name: "history.go(-2)",
+    press: (app: App) => app.driver.evaluate<unknown>("history.go(-2)").then(() => undefined),
+  },
+].map(({ name, press }) => ({
+  name,
+  async press(app: App) {
+    const where = "history.length + JSON.stringify(history.state)";
+    const before = await app.driver.evaluate<string>(where);
+    await press(app);
+    await app.waitFor(
+      `${where} === ${JSON.stringify(before)}`,
+      `the browser's history back where it was after ${name}`,
+    );
+  },
+}));
 
 const arrivals = (app: App) =>
   app.driver.evaluate<number>("Number(document.documentElement.dataset.arrival ?? 0)");
