@@ -23,6 +23,15 @@ async function answerRecords(page: Page, body?: string): Promise<Route[]> {
   return held;
 }
 
+/** On a ready record screen whose posts all succeed, scans once and waits for the notice. */
+async function scanToSuccess(page: Page, how: "tap" | "click"): Promise<void> {
+  await answerRecords(page, "{}");
+  await openApp(page, { kestrova_login: "double-tap" });
+  await onRecordScreen(page, "#record_in");
+  await page.locator("#scanButton")[how]();
+  await expect(notice(page).locator(".notice-text")).toHaveText("✅ Scan Successful");
+}
+
 /**
  * With a notice up on a record screen, makes the window just so tall that its "OK" lies
  * over "← Go Back" (the notice is centred in the window, whatever the layout above it),
@@ -139,12 +148,8 @@ test.describe("touch taps", () => {
       page,
     }) => {
       const lines = consoleLines(page);
-      await answerRecords(page, "{}");
-      await openApp(page, { kestrova_login: "double-tap" });
-      await onRecordScreen(page, "#record_in");
+      await scanToSuccess(page, "tap");
       const arrival = await arrivalCount(page);
-      await page.locator("#scanButton").tap();
-      await expect(notice(page).locator(".notice-text")).toHaveText("✅ Scan Successful");
       await touchTwice(page, await okOverGoBack(page), gap);
       await expect(notice(page)).toHaveCount(0);
       await expect.poll(() => lines).toContain("Sound played");
@@ -179,11 +184,7 @@ test.describe("touch taps", () => {
   }
 
   test("two deliberate taps 400 ms apart both count", async ({ page }) => {
-    await answerRecords(page, "{}");
-    await openApp(page, { kestrova_login: "double-tap" });
-    await onRecordScreen(page, "#record_in");
-    await page.locator("#scanButton").tap();
-    await expect(notice(page).locator(".notice-text")).toHaveText("✅ Scan Successful");
+    await scanToSuccess(page, "tap");
     const at = await okOverGoBack(page);
     await page.touchscreen.tap(at.x, at.y);
     await expect(notice(page)).toHaveCount(0);
@@ -197,11 +198,7 @@ test.describe("mouse taps after OK", () => {
   test.use({ camera: { bcid: "qrcode", text: "STU-0043" }, viewport: { width: 390, height: 844 } });
 
   test("straight after it, on ← Go Back beneath it, go back", async ({ page }) => {
-    await answerRecords(page, "{}");
-    await openApp(page, { kestrova_login: "double-tap" });
-    await onRecordScreen(page, "#record_in");
-    await page.locator("#scanButton").click();
-    await expect(notice(page).locator(".notice-text")).toHaveText("✅ Scan Successful");
+    await scanToSuccess(page, "click");
     const at = await okOverGoBack(page);
     await page.mouse.click(at.x, at.y);
     await page.mouse.click(at.x, at.y);
@@ -209,12 +206,8 @@ test.describe("mouse taps after OK", () => {
   });
 
   test("a double click on OK after a scan lands nothing beneath", async ({ page }) => {
-    await answerRecords(page, "{}");
-    await openApp(page, { kestrova_login: "double-tap" });
-    await onRecordScreen(page, "#record_in");
+    await scanToSuccess(page, "click");
     const arrival = await arrivalCount(page);
-    await page.locator("#scanButton").click();
-    await expect(notice(page).locator(".notice-text")).toHaveText("✅ Scan Successful");
     const at = await okOverGoBack(page);
     await page.mouse.dblclick(at.x, at.y);
     await expect(notice(page)).toHaveCount(0);
