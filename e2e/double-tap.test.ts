@@ -33,13 +33,13 @@ async function scanToSuccess(page: Page, how: "tap" | "click"): Promise<void> {
 }
 
 /**
- * With a notice up on a record screen, makes the window just so tall that its "OK" lies
- * over "← Go Back" (the notice is centred in the window, whatever the layout above it),
+ * With a notice up, makes the window just so tall that its "OK" lies over `beneath` ("← Go
+ * Back" unless told), the notice being centred in the window whatever the layout above it,
  * and gives a point on both.
  */
-async function okOverGoBack(page: Page): Promise<{ x: number; y: number }> {
+async function okOver(page: Page, beneath = "#go_back"): Promise<{ x: number; y: number }> {
   const ok = notice(page).getByRole("button", { name: "OK" });
-  const goBack = page.locator("#go_back");
+  const goBack = page.locator(beneath);
   const centreY = async (box: Promise<{ y: number; height: number } | null>) => {
     const found = await box;
     return (found?.y ?? 0) + (found?.height ?? 0) / 2;
@@ -57,7 +57,7 @@ async function okOverGoBack(page: Page): Promise<{ x: number; y: number }> {
     };
   expect(
     overlap && overlap.left < overlap.right && overlap.top < overlap.bottom,
-    "OK lies over ← Go Back",
+    `OK lies over ${beneath}`,
   ).toBe(true);
   return {
     x: ((overlap?.left ?? 0) + (overlap?.right ?? 0)) / 2,
@@ -150,7 +150,7 @@ test.describe("touch taps", () => {
       const lines = consoleLines(page);
       await scanToSuccess(page, "tap");
       const arrival = await arrivalCount(page);
-      await touchTwice(page, await okOverGoBack(page), gap);
+      await touchTwice(page, await okOver(page), gap);
       await expect(notice(page)).toHaveCount(0);
       await expect.poll(() => lines).toContain("Sound played");
       await expectScreen(page, "record-in");
@@ -174,7 +174,7 @@ test.describe("touch taps", () => {
       await expect.poll(() => settledRecordPosts(page)).toBe(2);
       await expect(notice(page).locator(".notice-text")).toHaveText("✅ Scan Successful");
 
-      await touchTwice(page, await okOverGoBack(page), gap);
+      await touchTwice(page, await okOver(page), gap);
       // The second tap has been delivered: the failure the teacher must see is still up.
       await expect(notice(page).locator(".notice-text")).toHaveText("❌ Failed to send data");
       await expectScreen(page, "record-in");
@@ -185,7 +185,7 @@ test.describe("touch taps", () => {
 
   test("two deliberate taps 400 ms apart both count", async ({ page }) => {
     await scanToSuccess(page, "tap");
-    const at = await okOverGoBack(page);
+    const at = await okOver(page);
     await page.touchscreen.tap(at.x, at.y);
     await expect(notice(page)).toHaveCount(0);
     await page.waitForTimeout(400);
@@ -199,7 +199,7 @@ test.describe("mouse taps after OK", () => {
 
   test("straight after it, on ← Go Back beneath it, go back", async ({ page }) => {
     await scanToSuccess(page, "click");
-    const at = await okOverGoBack(page);
+    const at = await okOver(page);
     await page.mouse.click(at.x, at.y);
     await page.mouse.click(at.x, at.y);
     await expectScreen(page, "account");
@@ -208,7 +208,7 @@ test.describe("mouse taps after OK", () => {
   test("a double click on OK after a scan lands nothing beneath", async ({ page }) => {
     await scanToSuccess(page, "click");
     const arrival = await arrivalCount(page);
-    const at = await okOverGoBack(page);
+    const at = await okOver(page);
     await page.mouse.dblclick(at.x, at.y);
     await expect(notice(page)).toHaveCount(0);
     await expectScreen(page, "record-in");
@@ -222,9 +222,14 @@ test.describe("mouse taps after OK", () => {
     await openApp(page);
     await page.locator("#home_login").click();
     await expectScreen(page, "login");
-    for (let attempt = 0; attempt < 3; attempt++) {
-      await page.locator("#login").click();
-      await acknowledge(page, "Input email and password...");
+    await page.locator("#login").click();
+    await expect(notice(page).locator(".notice-text")).toHaveText("Input email and password...");
+    const at = await okOver(page, "#login");
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await page.mouse.click(at.x, at.y);
+      await page.mouse.click(at.x, at.y);
+      await expect(notice(page).locator(".notice-text")).toHaveText("Input email and password...");
     }
+    await acknowledge(page, "Input email and password...");
   });
 });
