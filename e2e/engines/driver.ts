@@ -44,10 +44,14 @@ export interface Driver {
   type(selector: string, text: string): Promise<void>;
   /** Presses one named key (such as "Escape") at whatever has focus. */
   press(key: "Escape" | "Enter"): Promise<void>;
+  /** A finger's tap at a point of the window, where the engine's driver can make one. */
+  touchTap?(x: number, y: number): Promise<void>;
+  /** Sets the window's inner size, where the engine's driver can. */
+  resize?(width: number, height: number): Promise<void>;
   /** Evaluates a JavaScript expression in the page; a promise it gives is awaited. */
   evaluate<T>(expression: string): Promise<T>;
-  /** The browser's own back, as its back button would do it. */
-  back(): Promise<void>;
+  /** The browser's own back, as its back button would do it; `presses` of them sent together. */
+  back(presses?: number): Promise<void>;
   /** The address of every open top-level window, the flow's own first. */
   windowAddresses(): Promise<string[]>;
   screenshot(file: string): Promise<void>;

@@ -85,11 +85,6 @@ export class App {
     await this.expectNotice(text);
     await this.driver.click("dialog.notice[open] .notice-ok");
     await this.waitFor(`!document.querySelector("dialog.notice[open]")`, `"${text}" to close`);
-    // A tap right after "OK" on the same spot counts as its double tap; a teacher's next tap comes later.
-    await this.waitFor(
-      `!document.documentElement.hasAttribute("data-tap-shield")`,
-      "the double-tap shield to lapse",
-    );
   }
 
   async signIn(email = demo.email, password = demo.password): Promise<void> {

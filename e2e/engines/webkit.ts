@@ -81,8 +81,12 @@ export async function startWebKit(options: SessionOptions): Promise<Driver> {
       if (!result.ok) throw new Error(`In the page: ${result.error}`);
       return result.value;
     },
-    async back() {
-      await web.navigate().back();
+    async back(presses = 1) {
+      const sent = Array.from({ length: presses }, () => web.navigate().back());
+      // Sent together, some of them are answered only seconds later, with an error, once the
+      // driver gives up waiting for a load: the first answer is enough, the page tells the rest.
+      for (const press of sent) press.catch(() => undefined);
+      await Promise.any(sent);
     },
     async windowAddresses() {
       const handles = await web.getAllWindowHandles();

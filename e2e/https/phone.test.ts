@@ -6,7 +6,14 @@ import { httpsOrigin, httpsPort, plainOrigin } from "../../playwright.https.conf
 import { cameraFile } from "../../tools/camera/files.ts";
 import { chromiumPath, fakeCameraArgs } from "../../tools/chromium.ts";
 import { trustServedCertificateArg } from "../../tools/tls-trust.ts";
-import { acknowledge, expectScreen, signIn, storedRecords } from "../support/app.ts";
+import {
+  acknowledge,
+  expectScreen,
+  signIn,
+  storeAcctid,
+  storedAcctid,
+  storedRecords,
+} from "../support/app.ts";
 import { onRecordScreen } from "../support/camera-test.ts";
 
 const code = { bcid: "qrcode", text: "STU-HTTPS-0419" };
@@ -53,7 +60,7 @@ test("over HTTPS, signs in and records a scan the service stores", async ({ page
   await onRecordScreen(page, "#record_in");
   await page.locator("#scanButton").click();
   await acknowledge(page, "✅ Scan Successful");
-  const acctid = await page.evaluate(() => localStorage.getItem("kestrova_login"));
+  const acctid = await storedAcctid(page);
   expect(storedRecords().filter((record) => record.text === code.text)).toEqual([
     { acctid, direction: "in", text: code.text, format: "QR_CODE" },
   ]);
@@ -68,7 +75,7 @@ test("installed over HTTPS, the app opens offline with its decoder", async ({ pa
   await context.setOffline(true);
   await page.reload();
   await expectScreen(page, "index");
-  await page.evaluate(() => localStorage.setItem("kestrova_login", "offline-teacher"));
+  await storeAcctid(page, "offline-teacher");
   await page.reload();
   await expectScreen(page, "account");
   await page.locator("#record_in").click();

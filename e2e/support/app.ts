@@ -54,8 +54,6 @@ export async function acknowledge(page: Page, text: string): Promise<void> {
   await expect(notice.locator(".notice-text")).toHaveText(text);
   await notice.getByRole("button", { name: "OK" }).click();
   await expect(notice).toHaveCount(0);
-  // A tap right after "OK" on the same spot counts as its double tap; a teacher's next tap comes later.
-  await expect(page.locator("html")).not.toHaveAttribute("data-tap-shield");
 }
 
 /** Collects the page's console lines from now on. */

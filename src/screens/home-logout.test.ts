@@ -17,15 +17,22 @@ describe("home screen", () => {
     expect(app.host.readyScreen).toBe(screen);
   });
 
-  it("sends a signed-in teacher going back from account straight on to account again", async () => {
-    const app = createFakeApp({ stored: { [signInKey]: "abc" } });
-    app.shell.start();
-    await app.settle();
-    app.back.press();
-    await app.settle();
-    expect(app.host.readyScreen).toBe("account");
-    expect(app.shell.historyEntries).toEqual(["index", "account"]);
-  });
+  it.each([1, 2, 3])(
+    "sends a signed-in teacher back on to account at each of %i presses made at once",
+    async (presses) => {
+      const app = createFakeApp({ stored: { [signInKey]: "abc" } });
+      app.shell.start();
+      await app.settle();
+      const titles = app.host.titles.length;
+      // Sent together, before the app has had a turn: the later ones find home still on its way on.
+      for (let press = 0; press < presses; press++) expect(app.back.press()).toBe(true);
+      await app.settle();
+      expect(app.back.unhandled).toBe(0);
+      expect(app.host.readyScreen).toBe("account");
+      expect(app.shell.historyEntries).toEqual(["index", "account"]);
+      expect(app.host.titles.length - titles).toBe(presses);
+    },
+  );
 
   it("shows the sign-up notice first and opens the dashboard only once it is acknowledged", async () => {
     const app = createFakeApp();
