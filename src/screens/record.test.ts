@@ -50,6 +50,7 @@ describe("record screens", () => {
       {
         oneShot: true,
         heading: "Record IN",
+        direction: "in",
         promptTimeoutSeconds: 5,
         promptText: "Not detected",
         torchOffered: true,
@@ -59,14 +60,15 @@ describe("record screens", () => {
   });
 
   it.each([
-    ["record_in", "/service/record-in"],
-    ["record_out", "/service/record-out"],
+    ["record_in", "/service/record-in", "Record IN", "in"],
+    ["record_out", "/service/record-out", "Record OUT", "out"],
   ] as const)(
     "%s posts the code at once, then the success notice, then the sound",
-    async (screen, path) => {
-      const { app, scan } = await onRecord(screen);
+    async (screen, path, heading, direction) => {
+      const { app, scanner, scan } = await onRecord(screen);
       app.device.fire();
       await scan(qr);
+      expect(scanner.requests.map((r) => [r.heading, r.direction])).toEqual([[heading, direction]]);
       expect(app.host.text("result")).toBe("Scanned: STU-0042 Ana, Format: QR_CODE");
       expect(app.host.find("result").hidden).toBe(true);
       expect(app.http.formsSentTo(path)).toEqual([
