@@ -91,13 +91,20 @@ function measure(): Layout {
   };
 }
 
-/** The camera view's parts: heading bar above the picture, guide inside it, prompt and buttons below. */
+/** The camera view's parts: heading bar above the picture, guide inside it, prompt and buttons after. */
 async function expectCameraLayout(page: Page): Promise<void> {
   const boxes = await page.evaluate(() => {
     const box = (selector: string) => {
       const rect = document.querySelector(selector)?.getBoundingClientRect();
       return rect
-        ? { top: rect.top, bottom: rect.bottom, width: rect.width, height: rect.height }
+        ? {
+            top: rect.top,
+            bottom: rect.bottom,
+            left: rect.left,
+            right: rect.right,
+            width: rect.width,
+            height: rect.height,
+          }
         : null;
     };
     return {
@@ -118,7 +125,8 @@ async function expectCameraLayout(page: Page): Promise<void> {
   expect(guide.width / guide.height).toBeGreaterThanOrEqual(1);
   expect(guide.width / guide.height).toBeLessThanOrEqual(1.5);
   expect(guide.width).toBeGreaterThanOrEqual(200);
-  expect(prompt.top).toBeGreaterThanOrEqual(stage.bottom - 1);
+  // Below the picture, or beside it on a phone held sideways.
+  expect(prompt.top >= stage.bottom - 1 || prompt.left >= stage.right - 1).toBe(true);
   // Cancel in the bottom quarter, where the thumb rests.
   expect(cancel.top).toBeGreaterThan(boxes.height * 0.75);
 }
@@ -126,6 +134,7 @@ async function expectCameraLayout(page: Page): Promise<void> {
 const sizes = [
   { width: 360, height: 740, textScale: 2 },
   { width: 390, height: 844, textScale: 1 },
+  { width: 844, height: 390, textScale: 1 },
 ] as const;
 
 for (const { width, height, textScale } of sizes) {

@@ -11,17 +11,25 @@ const looks = [
   { name: "large-text", colorScheme: "light", textScale: 2 },
 ] as const;
 
-for (const width of [360, 390, 768]) {
+// Phones and a tablet upright, and a phone on its side.
+const viewports = [
+  { width: 360, height: 800 },
+  { width: 390, height: 844 },
+  { width: 768, height: 1024 },
+  { width: 844, height: 390 },
+];
+
+for (const { width, height } of viewports) {
   for (const { name, colorScheme, textScale } of looks) {
     test.describe(() => {
-      test.use({ viewport: { width, height: width >= 768 ? 1024 : 800 }, colorScheme, textScale });
+      test.use({ viewport: { width, height }, colorScheme, textScale });
 
-      test(`screenshots at ${width} px, ${name}`, async ({ page }) => {
+      test(`screenshots at ${width}×${height} px, ${name}`, async ({ page }) => {
         test.setTimeout(60_000);
         mkdirSync(folder, { recursive: true });
         await walk(page, async (stop) => {
           await page.screenshot({
-            path: `${folder}${width}-${name}-${stop}.png`,
+            path: `${folder}${width}x${height}-${name}-${stop}.png`,
             fullPage: !stop.startsWith("scanner"),
           });
         });
