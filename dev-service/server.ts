@@ -4,7 +4,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { createApp, type AppOptions } from "./http/app";
+import { createApp, type AppOptions } from "./app";
 import { normaliseAddress } from "./http/client-address";
 import { capConnectionsPerAddress } from "./http/connection-cap";
 import { AttendanceDb } from "./store/db";

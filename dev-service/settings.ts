@@ -1,5 +1,6 @@
 import { isIP } from "node:net";
 import path from "node:path";
+import { readOrigin } from "../common/origin.ts";
 import { canonicalHost } from "./http/hosts";
 import { passwordMaxLength, passwordMinLength, passwordProblem } from "./guards/password-policy";
 
@@ -136,26 +137,13 @@ function parseAppServiceOrigin(value: string): string | null {
 }
 
 function parseOrigin(raw: string, name: string): string {
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
-  if (
-    url === undefined ||
-    (url.protocol !== "http:" && url.protocol !== "https:") ||
-    url.username !== "" ||
-    url.password !== "" ||
-    url.pathname !== "/" ||
-    url.search !== "" ||
-    url.hash !== ""
-  ) {
+  const read = readOrigin(raw);
+  if (!read.ok) {
     throw new Error(
       `${name} takes origins (scheme and host only) such as http://localhost:5173; got ${JSON.stringify(raw)}`,
     );
   }
-  return url.origin;
+  return read.origin;
 }
 
 function parseProxy(raw: string): string {

@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Hono } from "hono";
-import { encodeForm as encodeAppForm } from "../src/service/form-encoding.ts";
+import { encodeForm as encodeAppForm } from "../common/form-encoding.ts";
 import type { AppEnv } from "./http/app-env";
-import { createApp, type AppOptions } from "./http/app";
+import { createApp, type AppOptions } from "./app";
 import { AttendanceDb } from "./store/db";
 import { readSettings, type Settings } from "./settings";
 

@@ -5,6 +5,7 @@ import {
   expectNewArrival,
   expectScreen,
   openApp,
+  signInKey,
 } from "./support/app.ts";
 
 for (const [button, screen] of [
@@ -14,7 +15,7 @@ for (const [button, screen] of [
   test(`a double tap on ${button} opens ${screen} once and taps nothing on it`, async ({
     page,
   }) => {
-    await openApp(page, { kestrova_login: "double-tap" });
+    await openApp(page, { [signInKey]: "double-tap" });
     await expectScreen(page, "account");
     // A visit first, so that phone services are up and the record screen arms its picture
     // the moment it is shown: a stray second tap there would start a scan.

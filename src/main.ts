@@ -56,7 +56,10 @@ const shell = new Shell({
   },
   screens: createScreens({
     store,
-    service: new ServiceClient(new FetchHttpClient(window.fetch.bind(window)), config),
+    service: new ServiceClient(
+      new FetchHttpClient(window.fetch.bind(window)),
+      config.serviceOrigin,
+    ),
     scanner,
     sound: new WebSoundPlayer(window),
     wakeLock: new WebWakeLock(window),

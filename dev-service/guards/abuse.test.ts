@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
-import type { AppOptions } from "../http/app";
+import type { AppOptions } from "../app";
 import { makeTestApp, postForm, type TestApp } from "../test-support";
 
 let t: TestApp | undefined;

@@ -27,9 +27,4 @@ export class Semaphore {
       else this.#running -= 1;
     }
   }
-
-  /** Tasks running now and tasks waiting, for tests and benchmarks. */
-  get load(): { running: number; waiting: number } {
-    return { running: this.#running, waiting: this.#waiting.length };
-  }
 }

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
 import { afterEach, describe, expect, it } from "vitest";
-import { createApp } from "./app";
+import { createApp } from "../app";
 import { AttendanceDb } from "../store/db";
 import { addAccount, makeTestApp, postForm, testHashCost, type TestApp } from "../test-support";
 

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { html, raw } from "hono/html";
 import { passwordMaxLength, passwordMinLength } from "../guards/password-policy";
 
 /**
@@ -64,13 +65,13 @@ export const emptySignupForm: SignupForm = { email: "", name: "", school: "" };
 export function signupPage(values: SignupForm, error: string | null = null): string {
   return page(
     "Create a teacher account",
-    `<h1>Create a teacher account</h1>
+    html`<h1>Create a teacher account</h1>
     <p>Your account lets the scanner app record arrivals and departures for your school.</p>
-    ${error === null ? "" : `<p class="error" role="alert">${escapeHtml(error)}</p>`}
+    ${error === null ? "" : html`<p class="error" role="alert">${error}</p>`}
     <form method="post" action="signup">
       <label for="email">Email</label>
       <input id="email" name="email" type="email" autocomplete="email" required maxlength="254"
-        value="${escapeHtml(values.email)}">
+        value="${values.email}">
       <label for="password">Password</label>
       <input id="password" name="password" type="password" autocomplete="new-password" required
         minlength="${passwordMinLength}" maxlength="${passwordMaxLength}" aria-describedby="password-hint">
@@ -78,10 +79,10 @@ export function signupPage(values: SignupForm, error: string | null = null): str
         at the start or end.</p>
       <label for="name">Your name</label>
       <input id="name" name="name" autocomplete="name" required maxlength="100"
-        value="${escapeHtml(values.name)}">
+        value="${values.name}">
       <label for="school">School</label>
       <input id="school" name="school" autocomplete="organization" required maxlength="100"
-        value="${escapeHtml(values.school)}">
+        value="${values.school}">
       <button type="submit">Create account</button>
     </form>`,
   );
@@ -90,9 +91,9 @@ export function signupPage(values: SignupForm, error: string | null = null): str
 export function signupDonePage(email: string): string {
   return page(
     "Account created",
-    `<h1>Account created</h1>
+    html`<h1>Account created</h1>
     <p class="done" role="status">You can now sign in from the scanner app with
-      <strong>${escapeHtml(email)}</strong>.</p>
+      <strong>${email}</strong>.</p>
     <p>You can close this window.</p>`,
   );
 }
@@ -100,28 +101,32 @@ export function signupDonePage(email: string): string {
 export function forgotPasswordPage(demoEmail: string): string {
   return page(
     "Forgotten password",
-    `<h1>Forgotten your password?</h1>
+    html`<h1>Forgotten your password?</h1>
     <p>Passwords are reset by your school's Kestrova administrator. Ask them to set a new one
       for you, then sign in from the scanner app again.</p>
-    <p>Trying the app with the demo account (<strong>${escapeHtml(demoEmail)}</strong>)? The
+    <p>Trying the app with the demo account (<strong>${demoEmail}</strong>)? The
       person who set up this attendance service can give it a new password.</p>
     <p>No account yet? <a href="signup">Create one</a>.</p>`,
   );
 }
 
 export function messagePage(title: string, message: string): string {
-  return page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>`);
+  return page(title, html`<h1>${title}</h1><p>${message}</p>`);
 }
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
+type Markup = ReturnType<typeof html>;
+
+/** Text put into the page is escaped by the template; markup made by it goes in as it is. */
+function page(title: string, body: Markup): string {
+  // No value put in is a promise, so the template's answer is already the finished page.
+  return String(html`<!doctype html>
 <html lang="en">
 <head>
   <meta charset="utf-8">
   <meta name="viewport" content="width=device-width, initial-scale=1">
   <meta name="referrer" content="no-referrer">
-  <title>${escapeHtml(title)} · Kestrova</title>
-  <style>${style}</style>
+  <title>${title} · Kestrova</title>
+  <style>${raw(style)}</style>
 </head>
 <body>
   <header><img class="logo" src="../images/logo.png" alt="Kestrova" width="440" height="107"></header>
@@ -130,17 +135,5 @@ function page(title: string, body: string): string {
   </main>
 </body>
 </html>
-`;
-}
-
-const htmlEscapes: Readonly<Record<string, string>> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => htmlEscapes[character] ?? character);
+`);
 }

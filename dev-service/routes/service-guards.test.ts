@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { bodyLimit } from "../http/app";
+import { bodyLimit } from "../app";
 import { encodeForm, formType, makeTestApp, postForm, type TestApp } from "../test-support";
 
 let t: TestApp;

@@ -1,4 +1,5 @@
 import type { Hono } from "hono";
+import { cors } from "hono/cors";
 import type { AppContext, AppEnv } from "../http/app-env";
 import type { AttendanceDb } from "../store/db";
 import { normaliseEmail, type Direction } from "../store/db-schema";
@@ -38,14 +39,22 @@ export function mountServiceRoutes(app: Hono<AppEnv>, options: ServiceRouteOptio
 
   app.use("/service/*", async (c, next) => {
     await next();
-    const origin = c.req.header("origin");
     c.res.headers.set("X-Content-Type-Options", "nosniff");
     c.res.headers.set("Cache-Control", "no-store");
-    c.res.headers.append("Vary", "Origin");
-    if (origin !== undefined && allowedOrigins.has(origin)) {
-      c.res.headers.set("Access-Control-Allow-Origin", origin);
-    }
+    if (c.req.method === "OPTIONS") c.res.headers.set("Allow", "POST, OPTIONS");
   });
+  // The app's own posts are simple form posts without credentials and need no preflight; one
+  // from elsewhere is answered, and the app sends no header but Content-Type.
+  const allowed = (origin: string) => allowedOrigins.has(origin);
+  app.use(
+    "/service/*",
+    cors({
+      origin: (origin) => (allowed(origin) ? origin : null),
+      allowMethods: (origin) => (allowed(origin) ? ["POST"] : []),
+      allowHeaders: ["Content-Type"],
+      maxAge: 600,
+    }),
+  );
 
   const servicePost = (
     path: string,
@@ -63,7 +72,6 @@ export function mountServiceRoutes(app: Hono<AppEnv>, options: ServiceRouteOptio
       if (!form.ok) return refuse(c, reply, form.status, form.message);
       return handle(c, form.fields);
     });
-    app.options(path, (c) => preflight(c, allowedOrigins));
     app.all(path, (c) => {
       c.header("Allow", "POST, OPTIONS");
       return refuse(c, reply, 405, "method not allowed");
@@ -146,15 +154,4 @@ export function ownOrigin(c: AppContext): string {
 
 function refuse(c: AppContext, kind: ReplyKind, status: RefusalStatus, message: string) {
   return kind === "json" ? c.json({ error: message }, status) : c.text(message, status);
-}
-
-function preflight(c: AppContext, allowedOrigins: ReadonlySet<string>): Response {
-  const origin = c.req.header("origin");
-  c.header("Allow", "POST, OPTIONS");
-  if (origin === undefined || !allowedOrigins.has(origin)) return c.body(null, 204);
-  // The app sends only a form body, so Content-Type is the one header it can need.
-  c.header("Access-Control-Allow-Methods", "POST");
-  c.header("Access-Control-Allow-Headers", "Content-Type");
-  c.header("Access-Control-Max-Age", "600");
-  return c.body(null, 204);
 }

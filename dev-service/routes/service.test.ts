@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { textLimit } from "../http/app";
+import { textLimit } from "../app";
 import { formType, makeTestApp, postForm, type TestApp } from "../test-support";
 
 let t: TestApp;

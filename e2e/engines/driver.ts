@@ -7,6 +7,27 @@ export type EngineName = "webkit" | "gecko";
 
 export const engineNames: readonly EngineName[] = ["webkit", "gecko"];
 
+/**
+ * The engines `names` choose (blank ones left out; all engines when none is left), and the
+ * names that are no engine. `names` are the runner's arguments, or KESTROVA_ENGINES split at
+ * its commas when it has none.
+ */
+export function chooseEngines(names: readonly string[]): {
+  readonly engines: readonly EngineName[];
+  readonly unknown: readonly string[];
+} {
+  const chosen = names.map((name) => name.trim()).filter(Boolean);
+  return {
+    engines: engineNames.filter((name) => chosen.length === 0 || chosen.includes(name)),
+    unknown: chosen.filter((name) => !engineNames.includes(name as EngineName)),
+  };
+}
+
+/** The engines KESTROVA_ENGINES names. */
+export function enginesFromSetting(value = process.env.KESTROVA_ENGINES ?? "") {
+  return chooseEngines(value.split(","));
+}
+
 export interface Driver {
   readonly engine: EngineName;
   /** Loads `address` and waits for the page's load event. */

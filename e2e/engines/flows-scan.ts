@@ -2,8 +2,8 @@ import assert from "node:assert/strict";
 import { randomBytes } from "node:crypto";
 import { blankPicture, codePicture } from "./camera.ts";
 import type { Flow } from "./flow.ts";
-import { canvasCamera } from "./page-scripts.ts";
-import { recordsWithText } from "./service.ts";
+import { canvasCamera, storeAcctid, storedAcctid } from "./page-scripts.ts";
+import { storedRecords } from "../support/stored-records.ts";
 import type { App } from "./steps.ts";
 
 async function startScan(app: App): Promise<void> {
@@ -38,8 +38,8 @@ const scanFlows: Flow[] = scans.map((scan) => ({
     const lines = (await app.record())?.lines ?? [];
     assert.ok(lines.includes("Sound played"), `no "Sound played" in ${JSON.stringify(lines)}`);
     assert.equal(await app.text("#result"), `Scanned: ${text}, Format: ${scan.format}`);
-    const acctid = await app.driver.evaluate<string>(`localStorage.getItem("kestrova_login")`);
-    assert.deepEqual(recordsWithText(database, text), [
+    const acctid = await app.driver.evaluate<string>(storedAcctid);
+    assert.deepEqual(storedRecords(database, text), [
       { acctid, direction: scan.direction, text, format: scan.format },
     ]);
     await app.expectTracksEnded(1);
@@ -128,7 +128,7 @@ export const cameraFlows: Flow[] = [
       await app.open("/");
       await app.expectScreen("index");
       await app.expectPictureDrawn("img.welcome-picture");
-      await app.driver.evaluate(`localStorage.setItem("kestrova_login", "offline-teacher")`);
+      await app.driver.evaluate(storeAcctid("offline-teacher"));
       await app.open("/");
       await app.expectScreen("account");
       await app.onRecordScreen("#record_in");

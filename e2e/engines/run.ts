@@ -10,18 +10,14 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Background, startPulse, startXvfb } from "./display.ts";
-import { engineNames } from "./driver.ts";
+import { chooseEngines, engineNames, enginesFromSetting } from "./driver.ts";
 
 const named = process.argv.slice(2).filter((arg) => arg.trim() !== "");
-const unknown = named.filter((name) => !engineNames.includes(name as never));
+const { engines, unknown } = named.length > 0 ? chooseEngines(named) : enginesFromSetting();
 if (unknown.length > 0) {
   console.error(`Unknown engine(s): ${unknown.join(", ")}; choose from ${engineNames.join(", ")}`);
   process.exit(2);
 }
-const chosen = named.length > 0 ? named : (process.env.KESTROVA_ENGINES ?? "").split(",");
-const engines = engineNames.filter(
-  (name) => chosen.filter(Boolean).length === 0 || chosen.includes(name),
-);
 
 const started: Background[] = [];
 const stopAll = async (): Promise<void> => {

@@ -3,7 +3,6 @@ import { rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import Database from "better-sqlite3";
 import { freeLoopbackPort } from "../../tools/free-port.ts";
 import { waitForAnswer } from "./wait-for-answer.ts";
 
@@ -71,23 +70,4 @@ export async function startService(port?: number): Promise<RunningService> {
       removeDatabase();
     },
   };
-}
-
-export interface StoredRecord {
-  readonly acctid: string;
-  readonly direction: string;
-  readonly text: string;
-  readonly format: string;
-}
-
-/** The records the service stored with `text`, read straight from its database file. */
-export function recordsWithText(database: string, text: string): StoredRecord[] {
-  const db = new Database(database, { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare("SELECT acctid, direction, text, format FROM records WHERE text = ? ORDER BY id")
-      .all(text) as StoredRecord[];
-  } finally {
-    db.close();
-  }
 }

@@ -1,10 +1,9 @@
-/**
- * The phone's barcode scanner: one code per request. Implementations draw their
- * own camera view over the app and release the camera on every way out (a code
- * read, cancel, error, or the signal being aborted).
- */
+/** The options of one scan, as the record screens ask for them. */
 export interface ScanRequest {
-  /** Always one code: the scanner closes as soon as it has read one. */
+  /**
+   * One code per request. Every scanner works so (`scan` resolves with the one code it read),
+   * so none reads this: it states the option the request is specified with.
+   */
   readonly oneShot: true;
   /** What the camera view says it is for, above the viewfinder ("Record IN"). */
   readonly heading: string;
@@ -40,6 +39,11 @@ export type ScanResult =
   | { readonly kind: "code"; readonly text: string; readonly format: string }
   | { readonly kind: "error"; readonly message: string };
 
+/**
+ * The phone's barcode scanner: one code per request. Implementations draw their
+ * own camera view over the app and release the camera on every way out (a code
+ * read, cancel, error, or the signal being aborted).
+ */
 export interface Scanner {
   /**
    * Opens the scanner for one code. Never rejects. Aborting `signal` closes the

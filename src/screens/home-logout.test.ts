@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { reply } from "../platform/fake/http.ts";
-import { signInKey } from "../storage/sign-in-store.ts";
+import { cachedNameKey, cachedSchoolKey, signInKey } from "../test-support/stored-keys.ts";
 import { createFakeApp, testOrigin } from "../test-support/fake-app.ts";
 
 const siteTitle = "Kestrova - School attendance & notification system";
@@ -45,7 +45,12 @@ describe("home screen", () => {
 describe("logout screen", () => {
   it("empties the store, says so, and puts the home screen in its place", async () => {
     const app = createFakeApp({
-      stored: { [signInKey]: "abc", cached_name: "Ana", cached_school: "North", unrelated: "kept" },
+      stored: {
+        [signInKey]: "abc",
+        [cachedNameKey]: "Ana",
+        [cachedSchoolKey]: "North",
+        unrelated: "kept",
+      },
     });
     app.shell.start();
     await app.settle();
@@ -83,7 +88,7 @@ describe("logout screen", () => {
   });
 
   it("holds a back press made while Logged Out! is up until it is acknowledged, then goes back from home", async () => {
-    const app = createFakeApp({ stored: { [signInKey]: "abc", cached_name: "Ana" } });
+    const app = createFakeApp({ stored: { [signInKey]: "abc", [cachedNameKey]: "Ana" } });
     app.http.answer("/service/get-user-details", () => reply(200, "{}"));
     app.shell.start();
     await app.settle();

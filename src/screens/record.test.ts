@@ -3,7 +3,7 @@ import { deferred, reply } from "../platform/fake/http.ts";
 import type { HttpResult } from "../platform/http.ts";
 import { FakeScanner } from "../platform/fake/scanner.ts";
 import type { ScanResult } from "../platform/scanner.ts";
-import { signInKey } from "../storage/sign-in-store.ts";
+import { signInKey } from "../test-support/stored-keys.ts";
 import { createFakeApp } from "../test-support/fake-app.ts";
 import { successSound, successVibrationMs } from "./record.ts";
 
@@ -45,30 +45,19 @@ describe("record screens", () => {
     expect(app.host.readyScreen).toBe("record-in");
     app.host.tap("scanButton");
     await app.settle();
-    // One code, "Not detected" after 5 seconds, a torch offered and off, under the screen's heading.
-    expect(scanner.requests).toEqual([
-      {
-        oneShot: true,
-        heading: "Record IN",
-        direction: "in",
-        promptTimeoutSeconds: 5,
-        promptText: "Not detected",
-        torchOffered: true,
-        torchOn: false,
-      },
-    ]);
+    // What the request makes the camera scanner do is in record-scanner.test.ts.
+    expect(scanner.requests).toHaveLength(1);
   });
 
   it.each([
-    ["record_in", "/service/record-in", "Record IN", "in"],
-    ["record_out", "/service/record-out", "Record OUT", "out"],
+    ["record_in", "/service/record-in"],
+    ["record_out", "/service/record-out"],
   ] as const)(
     "%s posts the code at once, then the success notice, then the sound",
-    async (screen, path, heading, direction) => {
-      const { app, scanner, scan } = await onRecord(screen);
+    async (screen, path) => {
+      const { app, scan } = await onRecord(screen);
       app.device.fire();
       await scan(qr);
-      expect(scanner.requests.map((r) => [r.heading, r.direction])).toEqual([[heading, direction]]);
       expect(app.host.text("result")).toBe("Scanned: STU-0042 Ana, Format: QR_CODE");
       expect(app.host.find("result").hidden).toBe(true);
       expect(app.http.formsSentTo(path)).toEqual([

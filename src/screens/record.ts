@@ -3,7 +3,6 @@ import type { SoundPlayer } from "../platform/sound.ts";
 import type { RecordOutcome, RecordPath } from "../service/service-client.ts";
 import { el } from "../dom/el.ts";
 import type { Screen, ScreenContext } from "../shell/screen.ts";
-import { signInKey } from "../storage/sign-in-store.ts";
 import type { ScreenDependencies } from "./dependencies.ts";
 
 export interface RecordKind {
@@ -102,8 +101,7 @@ async function onScanResult(
       return;
     case "code": {
       elements.result.textContent = `Scanned: ${result.text}, Format: ${result.format}`;
-      // Read at every scan: absent goes out as "null", as the service has always received it.
-      const acctid = deps.store.get(signInKey) ?? "null";
+      const acctid = deps.store.acctidForRecord();
       context.whenSettled(
         deps.service.record(kind.path, result.text, result.format, acctid),
         (outcome) => onRecordOutcome(context, deps.sound, outcome),

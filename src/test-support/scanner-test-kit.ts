@@ -79,11 +79,8 @@ export function domError(name: string): Error {
   return new DOMException("refused", name);
 }
 
-const opened: HTMLElement[] = [];
 /** Run after each test: takes off whatever a scan left on the page. */
 export function cleanUp(): void {
-  for (const element of opened) element.remove();
-  opened.length = 0;
   document.body.replaceChildren();
 }
 

@@ -1,22 +1,22 @@
 import { Hono } from "hono";
-import { appSecurityHeaders } from "../../common/security-policy.ts";
-import type { AppEnv } from "./app-env";
-import { clientAddress, normaliseAddress } from "./client-address";
-import { mountDashboardRoutes, type SignupPolicy } from "../routes/dashboard-routes";
-import type { AttendanceDb } from "../store/db";
-import { canonicalHost } from "./hosts";
-import { noteFor, requestLog, type LogSink } from "./request-log";
-import { mountServiceRoutes, type ServiceLimits } from "../routes/service-routes";
-import { loadStaticSite } from "./static-files";
+import { appSecurityHeaders } from "../common/security-policy.ts";
+import type { AppEnv } from "./http/app-env";
+import { clientAddress, normaliseAddress } from "./http/client-address";
+import { mountDashboardRoutes, type SignupPolicy } from "./routes/dashboard-routes";
+import type { AttendanceDb } from "./store/db";
+import { canonicalHost } from "./http/hosts";
+import { noteFor, requestLog, type LogSink } from "./http/request-log";
+import { mountServiceRoutes, type ServiceLimits } from "./routes/service-routes";
+import { loadStaticSite } from "./http/static-files";
 import {
   addressGuessLimits,
   emailGuessLimits,
   recordRate,
   signupRate,
   type RateLimits,
-} from "../guards/throttle";
+} from "./guards/throttle";
 
-export { bodyLimit, formatLimit, textLimit } from "../routes/service-routes";
+export { bodyLimit, formatLimit, textLimit } from "./routes/service-routes";
 
 export interface AppOptions {
   readonly db: AttendanceDb;
