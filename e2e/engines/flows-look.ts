@@ -54,6 +54,11 @@ export const lookFlows: Flow[] = [
           `the record-${direction.name} heading's colour`,
         );
         await app.expectPictureDrawn("#scanButton img");
+        // Loaded is not yet painted: WebKit paints a picture it has just decoded a frame later.
+        await app.driver.evaluate(
+          `document.querySelector("#scanButton img").decode().then(() =>
+            new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))))`,
+        );
         await shoot(app, engine, `record-${direction.name}`);
         await app.driver.evaluate(canvasCamera(blankPicture));
         await app.driver.click("#scanButton");
