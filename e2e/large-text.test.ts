@@ -127,21 +127,24 @@ async function expectCameraLayout(page: Page): Promise<void> {
   expect(guide.width).toBeGreaterThanOrEqual(200);
   // Below the picture, or beside it on a phone held sideways.
   expect(prompt.top >= stage.bottom - 1 || prompt.left >= stage.right - 1).toBe(true);
-  // Cancel in the bottom quarter, where the thumb rests.
-  expect(cancel.top).toBeGreaterThan(boxes.height * 0.75);
+  // Cancel at the bottom, where the thumb rests.
+  expect(cancel.bottom).toBeGreaterThan(boxes.height * 0.85);
+  expect(cancel.top).toBeGreaterThan(boxes.height / 2);
 }
 
 const sizes = [
   { width: 360, height: 740, textScale: 2 },
   { width: 390, height: 844, textScale: 1 },
   { width: 844, height: 390, textScale: 1 },
+  { width: 844, height: 390, textScale: 2 },
+  { width: 768, height: 1024, textScale: 2 },
 ] as const;
 
 for (const { width, height, textScale } of sizes) {
   test.describe(() => {
     test.use({ viewport: { width, height }, textScale });
 
-    test(`at ${width} px with text at ${textScale * 100}%, nothing scrolls sideways, overlaps or spills`, async ({
+    test(`at ${width}×${height} px with text at ${textScale * 100}%, nothing scrolls sideways, overlaps or spills`, async ({
       page,
     }) => {
       test.setTimeout(60_000);
