@@ -6,7 +6,7 @@ interface Layout {
   readonly sideways: boolean;
   /** Pairs of boxes drawn over each other, each named by tag, class and text. */
   readonly overlaps: string[];
-  /** Boxes whose text runs out of them. */
+  /** Boxes whose text runs out of them, or that stick out of their parent's content. */
   readonly spills: string[];
   /** Controls whose label should stay on one line and does not. */
   readonly wrapped: string[];
@@ -54,9 +54,22 @@ function measure(): Layout {
       if (across > 1 && down > 1) overlaps.push(`${name(a)} over ${name(b)}`);
     }
   }
+  const outOfParent = (element: Element): boolean => {
+    const parent = element.parentElement;
+    if (!parent || getComputedStyle(element).position === "absolute") return false;
+    const style = getComputedStyle(parent);
+    const outer = parent.getBoundingClientRect();
+    const left = outer.left + parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft);
+    const right = outer.right - parseFloat(style.borderRightWidth) - parseFloat(style.paddingRight);
+    const box = element.getBoundingClientRect();
+    return box.left < left - 1 || box.right > right + 1;
+  };
   const spills = boxes
-    .filter((element) => !element.matches("input, img"))
-    .filter((element) => element.scrollWidth > element.clientWidth + 1)
+    .filter(
+      (element) =>
+        (!element.matches("input, img") && element.scrollWidth > element.clientWidth + 1) ||
+        outOfParent(element),
+    )
     .map(name);
   const oneLine = [
     "#login",

@@ -30,7 +30,8 @@ for (const { width, height } of viewports) {
         await walk(page, async (stop) => {
           await page.screenshot({
             path: `${folder}${width}x${height}-${name}-${stop}.png`,
-            fullPage: !stop.startsWith("scanner"),
+            // What is drawn over the screen covers the window, not the whole page.
+            fullPage: !stop.startsWith("scanner") && stop !== "notice",
           });
         });
       });
