@@ -60,12 +60,16 @@ export const lookFlows: Flow[] = [
             new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))))`,
         );
         await shoot(app, engine, `record-${direction.name}`);
-        await app.driver.evaluate(canvasCamera(blankPicture));
+        // WebKit's own mock camera has a torch, so its pictures show where the torch button goes.
+        if (engine !== "webkit") await app.driver.evaluate(canvasCamera(blankPicture));
         await app.driver.click("#scanButton");
         await app.waitFor(
           `window.__kestrova.tracks.some((t) => t.readyState === "live")`,
           "a live camera",
         );
+        if (engine === "webkit") {
+          await app.waitFor(`document.querySelector(".scanner-torch")?.hidden === false`, "Torch");
+        }
         const layout = await app.driver.evaluate<CameraLayout>(cameraLayout);
         assert.equal(layout.barColour, direction.colour);
         assert.ok(layout.barAbovePicture, "the heading bar is above the picture");
