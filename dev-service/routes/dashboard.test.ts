@@ -172,13 +172,13 @@ describe("sign-up page", () => {
 });
 
 describe("forgotten-password page", () => {
-  it("sends the teacher to their administrator and explains the demo reset", async () => {
+  it("sends the teacher to their administrator, in words without the IT person's commands", async () => {
     const response = await t.app.request("/dashboard/forgot-password");
     expect(response.status).toBe(200);
     const html = await response.text();
     expect(html).toContain("administrator");
-    expect(html).toContain("KESTROVA_DEMO_PASSWORD");
     expect(html).toContain("teacher@demo.kestrova.test");
+    expect(html).not.toMatch(/npm|KESTROVA_|<code/);
     expect(response.headers.get("content-security-policy")).toContain("default-src 'none'");
   });
 

@@ -7,6 +7,8 @@ export interface ScanRequest {
   readonly oneShot: true;
   /** What the camera view says it is for, above the viewfinder ("Record IN"). */
   readonly heading: string;
+  /** The way the scan records, which the camera view shows in its colour. */
+  readonly direction: Direction;
   /** Seconds without a code before `promptText` is shown; scanning goes on after it. */
   readonly promptTimeoutSeconds: number;
   /** The text shown once the timeout has passed without a code. */
@@ -17,11 +19,14 @@ export interface ScanRequest {
   readonly torchOn: boolean;
 }
 
-/** What every scan of the app asks for; only the heading differs between record screens. */
-export function scanRequest(heading: string): ScanRequest {
+export type Direction = "in" | "out";
+
+/** What every scan of the app asks for; only the heading and direction differ between record screens. */
+export function scanRequest(heading: string, direction: Direction): ScanRequest {
   return {
     oneShot: true,
     heading,
+    direction,
     promptTimeoutSeconds: 5,
     promptText: "Not detected",
     torchOffered: true,

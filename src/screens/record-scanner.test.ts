@@ -18,11 +18,11 @@ async function pass(ms: number): Promise<void> {
 // asking for something else (another timeout, a lit torch) shows here.
 describe("a record screen's scan, on the camera scanner", () => {
   it.each([
-    ["record_in", "Record IN"],
-    ["record_out", "Record OUT"],
+    ["record_in", "Record IN", "scanner-in"],
+    ["record_out", "Record OUT", "scanner-out"],
   ] as const)(
-    "%s: its heading, a torch offered and off, and the prompt after 5 seconds",
-    async (screen, heading) => {
+    "%s: its heading in its direction's colour, a torch offered and off, and the prompt after 5 seconds",
+    async (screen, heading, colourClass) => {
       const kit = setUp({ worker: (w) => (w.autoAnswer = { code: null }) });
       kit.camera.capabilities = { torch: true };
       const app = createFakeApp({ stored: { [signInKey]: "acct" }, scanner: kit.scanner });
@@ -41,6 +41,7 @@ describe("a record screen's scan, on the camera scanner", () => {
       const view = overlay();
       const torch = button("Torch");
       expect(view?.querySelector(".scanner-heading")?.textContent).toBe(heading);
+      expect(view?.classList.contains(colourClass)).toBe(true);
       expect(torch.hidden).toBe(false);
       expect(torch.getAttribute("aria-pressed")).toBe("false");
       expect(kit.camera.streams[0]?.tracks[0]?.applied).not.toContainEqual(

@@ -1,4 +1,4 @@
-import { type ScanResult, scanRequest } from "../platform/scanner.ts";
+import { type Direction, type ScanResult, scanRequest } from "../platform/scanner.ts";
 import type { SoundPlayer } from "../platform/sound.ts";
 import type { RecordOutcome, RecordPath } from "../service/service-client.ts";
 import { el } from "../dom/el.ts";
@@ -8,10 +8,20 @@ import type { ScreenDependencies } from "./dependencies.ts";
 export interface RecordKind {
   readonly heading: string;
   readonly path: RecordPath;
+  /** Drawn in the colour of the account screen's button that leads here. */
+  readonly direction: Direction;
 }
 
-export const recordIn: RecordKind = { heading: "Record IN", path: "/service/record-in" };
-export const recordOut: RecordKind = { heading: "Record OUT", path: "/service/record-out" };
+export const recordIn: RecordKind = {
+  heading: "Record IN",
+  path: "/service/record-in",
+  direction: "in",
+};
+export const recordOut: RecordKind = {
+  heading: "Record OUT",
+  path: "/service/record-out",
+  direction: "out",
+};
 
 /** The chime, addressed from the app's root; a native shell maps it into its own assets. */
 export const successSound = "sounds/success.mp3";
@@ -47,7 +57,7 @@ export function recordScreen(kind: RecordKind, deps: ScreenDependencies): Screen
       };
       const root = el(
         "main",
-        { className: "content record" },
+        { className: `content record record-${kind.direction}` },
         el("h1", { text: kind.heading, attrs: { tabindex: "-1" } }),
         elements.scanButton,
         el("p", { className: "scan-caption", text: "Tap on image to scan" }),
@@ -67,7 +77,7 @@ export function recordScreen(kind: RecordKind, deps: ScreenDependencies): Screen
       context.setBackLock();
       context.onTap(elements.scanButton, () => {
         context.whenSettled(
-          deps.scanner.scan(scanRequest(kind.heading), context.signal),
+          deps.scanner.scan(scanRequest(kind.heading, kind.direction), context.signal),
           (result) => onScanResult(context, kind, deps, elements, result),
         );
       });

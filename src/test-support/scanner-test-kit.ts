@@ -8,7 +8,7 @@ import { FakeDecodeWorker, fakeFrame } from "./fake-decode-worker.ts";
 import { Overlays } from "../platform/web/overlays.ts";
 import { WebScanner } from "../platform/web/scanner.ts";
 
-export const request = scanRequest("Record IN");
+export const request = scanRequest("Record IN", "in");
 
 export class FakeTrack extends EventTarget {
   readyState: "live" | "ended" = "live";
