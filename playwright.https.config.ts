@@ -1,22 +1,19 @@
 import { defineConfig } from "@playwright/test";
 import { e2eDatabase, e2eDemo } from "./e2e/support/run-settings.ts";
 import baseConfig from "./playwright.config.ts";
-import { freeLoopbackPort } from "./tools/free-port.ts";
+import { httpsOrigin, httpsPort } from "./e2e/support/https-settings.ts";
 
 // The service as a phone on the network meets it: LAN mode, with the certificate it makes on its
 // first start (beside the run's own database). It listens on loopback only: every LAN rule runs
 // there too, and the tests reach no other address.
-process.env.KESTROVA_E2E_HTTPS_PORT ||= String(freeLoopbackPort());
-process.env.KESTROVA_E2E_HTTP_PORT ||= String(freeLoopbackPort());
-export const httpsPort = Number(process.env.KESTROVA_E2E_HTTPS_PORT);
-export const httpsOrigin = `https://127.0.0.1:${httpsPort}`;
-export const plainOrigin = `http://127.0.0.1:${process.env.KESTROVA_E2E_HTTP_PORT}`;
 
 export default defineConfig({
   ...baseConfig,
   testDir: "e2e/https",
   testIgnore: undefined,
   workers: 2,
+  // Apart from the main suite's folder, which holds the screenshots people look at afterwards.
+  outputDir: "test-results/https",
   use: { ...baseConfig.use, baseURL: httpsOrigin },
   webServer: {
     command: "tsx dev-service/main.ts",

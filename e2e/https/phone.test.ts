@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, test as base, expect } from "@playwright/test";
-import { httpsOrigin, httpsPort, plainOrigin } from "../../playwright.https.config.ts";
+import { httpsOrigin, httpsPort, plainOrigin } from "../support/https-settings.ts";
 import { cameraFile } from "../../tools/camera/files.ts";
 import { chromiumPath, fakeCameraArgs } from "../../tools/chromium.ts";
 import { trustServedCertificateArg } from "../../tools/tls-trust.ts";
