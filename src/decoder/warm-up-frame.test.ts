@@ -16,6 +16,7 @@ describe("the warm-up frames", () => {
     expect([card.width, card.height]).toEqual([1280, 720]);
     for (const pass of liveRound) {
       expect(await decodeWithPass(card, pass), pass.name).toEqual({
+        kind: "code",
         text: warmUpText,
         format: "CODE_128",
       });

@@ -82,7 +82,11 @@ describe("copying a camera frame for the reader", () => {
     expect(canvas.drawn).toEqual([]);
     expect(frame.closed).toBe(true);
     expect(copied.luma).toEqual(grey);
-    expect(await decodeFrame(copied, 0)).toEqual({ text: "S2024-0173", format: "CODE_128" });
+    expect(await decodeFrame(copied, 0)).toEqual({
+      kind: "code",
+      text: "S2024-0173",
+      format: "CODE_128",
+    });
   });
 
   it.each([
