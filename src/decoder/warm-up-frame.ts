@@ -1,3 +1,4 @@
+import { decodeWithPass, liveRound, type LivePass } from "./frame-decoder.ts";
 import { blankLumaFrame, type LumaFrame } from "./luma.ts";
 
 /**
@@ -101,4 +102,29 @@ export function i420Planes(frame: LumaFrame): Uint8Array {
   const planes = new Uint8Array(frame.luma.length + 2 * chroma).fill(128);
   planes.set(frame.luma);
   return planes;
+}
+
+/** One piece of the warm-up: a decode whose result does not matter. */
+export type DecodeStep = () => Promise<unknown>;
+
+/**
+ * The decode that makes the reader usable: a small frame through the first pass, so its code is
+ * compiled and its memory set up. Far cheaper than a camera frame through every pass.
+ */
+export function firstDecode(): Promise<unknown> {
+  return decodeWithPass(warmUpFrame(false, 160, 120), liveRound[0] as LivePass);
+}
+
+/**
+ * The rest of the warm-up, one decode a step, in the order a scan meets the passes: camera-sized
+ * frames with and without a code through each pass, so the first frame a teacher waits on pays
+ * no compile cost. The frames are made at the first step.
+ */
+export function warmUpSteps(): DecodeStep[] {
+  let frames: { readonly empty: LumaFrame; readonly card: LumaFrame } | null = null;
+  const made = () => (frames ??= { empty: warmUpFrame(false), card: warmUpFrame(true) });
+  return liveRound.flatMap((pass) => [
+    () => decodeWithPass(made().empty, pass),
+    () => decodeWithPass(made().card, pass),
+  ]);
 }
