@@ -66,7 +66,8 @@ export default defineConfig({
     VitePWA({
       // A new version installs in the background and takes over at the next start.
       registerType: "prompt",
-      injectRegister: "script",
+      // Deferred: a plain script in the head would hold up the page's parsing until it came.
+      injectRegister: "script-defer",
       // The manifest's icons are already in the glob's list (or left out of it on purpose).
       includeManifestIcons: false,
       manifest: {
