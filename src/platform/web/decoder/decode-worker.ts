@@ -32,15 +32,19 @@ function describe(error: unknown): string {
 
 /**
  * The reader's code compiles as it first runs. Only the first small decode is awaited before the
- * reader counts as loaded; the passes' costlier paths are run afterwards, one step at a time and
- * only while no camera frame waits, so nothing a teacher does waits for them.
+ * reader counts as loaded; the rest is run afterwards, one step at a time, in the gaps while no
+ * camera frames come, so nothing a teacher does waits for it. First the path a live frame takes
+ * (a camera-sized video frame copied and read with the first pass), then each pass in turn.
  */
-const warming: DecodeStep[] = [...warmUpSteps(), copyStep];
+const warming: DecodeStep[] = [copyStep, ...warmUpSteps()];
+/** A step waits this long after the last camera frame: frames of a scan come more often. */
+const quietMs = 150;
 /** Camera frames posted and not answered yet: warm-up steps give way to them. */
 let framesWaiting = 0;
+let lastFrameAt = -Infinity;
 let warmingScheduled = false;
 
-/** A camera-sized video frame through the copy a live frame takes. */
+/** A camera-sized video frame through the copy and the pass a live frame takes first. */
 async function copyStep(): Promise<void> {
   if (typeof VideoFrame !== "function") return;
   const card = warmUpFrame(true);
@@ -51,20 +55,26 @@ async function copyStep(): Promise<void> {
   } catch {
     return;
   }
-  await decodeFrame(await copier.copy(frame), 0);
+  const grey = await copier.copy(frame);
+  await decodeFrame(grey, 0);
+  copier.recycle(grey);
 }
 
 function warmLater(): void {
   if (warmingScheduled || warming.length === 0) return;
   warmingScheduled = true;
   // A timer, not a microtask, so a frame message that has arrived meanwhile is taken first.
+  const wait = Math.max(0, lastFrameAt + quietMs - performance.now());
   scope.setTimeout(() => {
     warmingScheduled = false;
-    if (framesWaiting > 0) return;
+    if (framesWaiting > 0 || performance.now() - lastFrameAt < quietMs) {
+      warmLater();
+      return;
+    }
     const step = warming.shift();
     if (!step) return;
     step().then(warmLater, warmLater);
-  }, 0);
+  }, wait);
 }
 
 async function load(): Promise<void> {
@@ -97,6 +107,7 @@ scope.addEventListener("message", (event) => {
   if (message.type === "load") void load();
   else if (message.type === "frame") {
     framesWaiting++;
+    lastFrameAt = performance.now();
     void decode(message.id, message.frame, message.frameNumber);
   }
 });
