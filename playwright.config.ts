@@ -1,29 +1,13 @@
-import os from "node:os";
-import path from "node:path";
 import { defineConfig } from "@playwright/test";
+import { e2eDatabase, e2eDemo, e2eOrigin, e2ePort } from "./e2e/support/run-settings.ts";
 import { chromiumPath } from "./tools/chromium.ts";
-import { freeLoopbackPort } from "./tools/free-port.ts";
-
-// A free port, taken once in the runner (its workers inherit the setting), so that suites of
-// separate checkouts can run side by side; KESTROVA_E2E_PORT picks one instead.
-process.env.KESTROVA_E2E_PORT ||= String(freeLoopbackPort());
-export const e2ePort = Number(process.env.KESTROVA_E2E_PORT);
-export const e2eOrigin = `http://127.0.0.1:${e2ePort}`;
-/** Only for the throwaway database of the test run. */
-export const e2eDemo = { email: "teacher@demo.kestrova.test", password: "e2e only: demo pass" };
-
-// Set once in the runner; its workers inherit it, so tests can read what the service stored.
-process.env.KESTROVA_E2E_DB ??= path.join(
-  os.tmpdir(),
-  `kestrova-e2e-${process.pid}-${Date.now()}.sqlite`,
-);
-export const e2eDatabase = process.env.KESTROVA_E2E_DB;
 
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
-  // WebKit and Gecko flows run through their own drivers (npm run test:engines).
-  testIgnore: /[\\/]e2e[\\/]engines[\\/]/,
+  // WebKit and Gecko flows run through their own drivers (npm run test:engines), and the flows
+  // over HTTPS with a service of their own (playwright.https.config.ts).
+  testIgnore: /[\\/]e2e[\\/](engines|https)[\\/]/,
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   forbidOnly: !!process.env.CI,

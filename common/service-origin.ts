@@ -1,4 +1,4 @@
-const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
+import { readOrigin } from "./origin.ts";
 
 /**
  * Validates the configured service origin and returns it in canonical form
@@ -8,30 +8,21 @@ const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
 export function checkServiceOrigin(raw: string): string {
   const value = raw.trim();
   if (value === "") return "";
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
+  const read = readOrigin(value);
+  if (!read.ok && read.problem === "not an address") {
     throw new Error(`KESTROVA_SERVICE_ORIGIN is not an address: ${JSON.stringify(value)}`);
   }
-  const isLoopback = loopbackHosts.has(url.hostname);
-  if (url.protocol !== "https:" && !(url.protocol === "http:" && isLoopback)) {
+  if ((read.ok && !read.secure) || (!read.ok && read.problem === "not http")) {
     throw new Error(
       `KESTROVA_SERVICE_ORIGIN must be an https:// address (plain http:// is allowed only for ` +
         `localhost, 127.0.0.1 and [::1]); got ${JSON.stringify(value)}. ` +
         `Teachers' passwords are sent to this address.`,
     );
   }
-  if (
-    url.username ||
-    url.password ||
-    (url.pathname !== "/" && url.pathname !== "") ||
-    url.search ||
-    url.hash
-  ) {
+  if (!read.ok) {
     throw new Error(
       `KESTROVA_SERVICE_ORIGIN must be a scheme and host only, such as https://attendance.example.org; got ${JSON.stringify(value)}`,
     );
   }
-  return url.origin;
+  return read.origin;
 }

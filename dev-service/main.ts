@@ -11,19 +11,28 @@ try {
 }
 
 const running = await startServer(settings).catch((error: unknown) => {
-  const code = (error as { code?: unknown }).code;
+  const { code, port } = error as { code?: unknown; port?: unknown };
   if (code === "EADDRINUSE") {
+    const setting =
+      settings.lan && port === settings.lan.httpsPort
+        ? "KESTROVA_HTTPS_PORT=8444"
+        : "KESTROVA_PORT=8081";
     console.error(
-      `Port ${settings.port} on ${settings.host} is already in use. ` +
-        `Stop the other program or choose another port, e.g. KESTROVA_PORT=8081 npm start`,
+      `Port ${String(port ?? settings.port)} is already in use. ` +
+        `Stop the other program or choose another port, e.g. ${setting} npm start`,
     );
+  } else if (error instanceof Error && error.message.startsWith("KESTROVA_")) {
+    console.error(error.message);
   } else {
     console.error(`The attendance service could not start: ${String(error)}`);
   }
   process.exit(1);
 });
 
-for (const line of bannerLines(running, settings.distDir)) console.log(line);
+const colour = process.stdout.isTTY && process.env.NO_COLOR === undefined;
+for (const line of bannerLines(running, settings.distDir, { signup: settings.signup, colour })) {
+  console.log(line);
+}
 
 let stopping = false;
 const stop = (): void => {

@@ -2,9 +2,10 @@
 // A little over the usual size: one running-server group whose socket helpers serve every case.
 import { statSync } from "node:fs";
 import { request } from "node:http";
-import { connect } from "node:net";
+import { connect, type Socket } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { exchange as exchangeBytes } from "./test-support/loopback-client";
 import { serverLimits, startServer, type RunningServer } from "./server";
 import type { Settings } from "./settings";
 import {
@@ -13,7 +14,7 @@ import {
   makeDistFixture,
   makeServedDist,
   testHashCost,
-} from "./test-support";
+} from "./test-support/test-app";
 
 let fixture: ReturnType<typeof makeDistFixture>;
 let settings: Settings;
@@ -44,29 +45,9 @@ function statusFor(running: RunningServer, host: string): Promise<number> {
   });
 }
 
-/**
- * Writes `bytes` on a fresh connection and gives what the service sent back once it closed the
- * connection, or null if it was still open after `waitMs`.
- */
-function exchange(running: RunningServer, bytes: string, waitMs: number): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(new URL(running.url).port), "127.0.0.1");
-    let received = "";
-    const timer = setTimeout(() => {
-      socket.destroy();
-      resolve(null);
-    }, waitMs);
-    socket.on("data", (chunk: Buffer) => (received += chunk.toString("latin1")));
-    socket.on("close", () => {
-      clearTimeout(timer);
-      resolve(received);
-    });
-    socket.on("error", (error: NodeJS.ErrnoException) => {
-      if (error.code !== "ECONNRESET") reject(error);
-    });
-    socket.write(bytes);
-  });
-}
+/** What the service sent back on one connection; see loopback-client. */
+const exchange = (running: RunningServer, bytes: string, waitMs: number) =>
+  exchangeBytes(running.url, bytes, waitMs);
 
 describe("startServer on a loopback port", () => {
   it("serves the app, creates the demo account once, and resets it from the environment", async () => {
@@ -149,6 +130,7 @@ describe("startServer on a loopback port", () => {
         timeoutCheckInterval: 50,
         maxConnections: 2,
         maxConnectionsPerAddress: 2,
+        maxConnectionsPerNetwork: 2,
       },
       hashCost: testHashCost,
     });
@@ -166,11 +148,23 @@ describe("startServer on a loopback port", () => {
       expect(slowHeaders).toMatch(/^HTTP\/1\.1 408 /);
       expect(slowBody).toMatch(/^HTTP\/1\.1 408 /);
 
-      const idle = [connect(Number(new URL(running.url).port), "127.0.0.1")];
-      idle.push(connect(Number(new URL(running.url).port), "127.0.0.1"));
-      await Promise.all(idle.map((socket) => new Promise((ok) => socket.once("connect", ok))));
+      // At the limit, a newcomer takes the place of the connection idle longest.
+      const idle: Socket[] = [];
+      for (let i = 0; i < 2; i++) {
+        const socket = connect(Number(new URL(running.url).port), "127.0.0.1");
+        await new Promise((ok) => socket.once("connect", ok));
+        idle.push(socket);
+      }
+      const oldestClosed = new Promise((ok) => idle[0]?.once("close", ok));
       try {
-        expect(await exchange(running, `GET / HTTP/1.1\r\nHost: ${host}\r\n\r\n`, 2000)).toBe("");
+        const served = await exchange(
+          running,
+          `GET / HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+          2000,
+        );
+        expect(served).toMatch(/^HTTP\/1\.1 200 /);
+        await oldestClosed;
+        expect(idle[1]?.destroyed).toBe(false);
       } finally {
         for (const socket of idle) socket.destroy();
       }
@@ -241,15 +235,24 @@ describe("startServer on a loopback port", () => {
     }
   });
 
-  it("reports a port already in use instead of hanging", async () => {
+  it("reports a port already in use instead of hanging, and a database another service uses", async () => {
     const running = await startServer(settings, { hashCost: testHashCost });
     try {
       const port = Number(new URL(running.url).port);
-      await expect(startServer({ ...settings, port })).rejects.toMatchObject({
+      const elsewhere = path.join(fixture.root, "other", "attendance.sqlite");
+      await expect(startServer({ ...settings, dbPath: elsewhere, port })).rejects.toMatchObject({
         code: "EADDRINUSE",
       });
+      // Throttles live in one process: a second one on the same file would double them.
+      await expect(startServer(settings, { hashCost: testHashCost })).rejects.toThrow(
+        /Another attendance service is already using .*one service process per database/,
+      );
+      expect(await login(running.url, "nobody@school.test", "x")).toBe("error");
     } finally {
       await running.close();
     }
+    // Once it has stopped, the file is free again.
+    const next = await startServer(settings, { hashCost: testHashCost });
+    await next.close();
   });
 });

@@ -2,16 +2,22 @@ import { createAdaptorServer } from "@hono/node-server";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync } from "node:fs";
 import type { Server } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
+import { hostname, networkInterfaces } from "node:os";
 import path from "node:path";
-import { createApp, type AppOptions } from "./http/app";
+import { createApp, type AppOptions } from "./app";
 import { normaliseAddress } from "./http/client-address";
-import { capConnectionsPerAddress } from "./http/connection-cap";
+import { connectionCap } from "./http/connection-cap";
+import { logParserRefusals } from "./http/request-log";
 import { AttendanceDb } from "./store/db";
 import type { HashCost } from "./store/password-hash";
 import { keepRecordsFor } from "./store/retention";
+import { holdServiceLock } from "./store/service-lock";
 import { hostsServedAt } from "./http/hosts";
 import type { DemoAccountSettings, Settings } from "./settings";
+import { prepareLanTls, type LanTls } from "./lan/lan-tls";
+import { lanUrls, type LanUrls } from "./lan/lan-urls";
 
 export interface DemoAccount {
   readonly email: string;
@@ -27,6 +33,8 @@ export interface RunningServer {
   readonly demo: DemoAccount;
   /** False when the app has not been built into the dist folder yet. */
   readonly appBuilt: boolean;
+  /** Where phones reach it over HTTPS, and what this start made for that; null: loopback only. */
+  readonly lan: (LanUrls & { readonly made: LanTls["made"] }) | null;
   close(): Promise<void>;
 }
 
@@ -37,9 +45,12 @@ export interface ServerLimits {
   readonly headersTimeout: number;
   /** How often the two timeouts are checked; a client may overrun them by up to this much. */
   readonly timeoutCheckInterval: number;
+  /** At this many, a new connection takes the place of the one idle longest. */
   readonly maxConnections: number;
   /** Open connections one client address may hold; well below the total, so one cannot use it up. */
   readonly maxConnectionsPerAddress: number;
+  /** The same for an IPv4 /24 or IPv6 /64, where one machine may hold many addresses. */
+  readonly maxConnectionsPerNetwork: number;
 }
 
 /** A client that trickles its request in must not hold a connection for long, nor may many. */
@@ -49,6 +60,7 @@ export const serverLimits: ServerLimits = {
   timeoutCheckInterval: 1_000,
   maxConnections: 256,
   maxConnectionsPerAddress: 32,
+  maxConnectionsPerNetwork: 128,
 };
 
 export interface ServerOptions {
@@ -70,16 +82,29 @@ export async function startServer(
     // already exists keeps its mode; the files in it are made private either way.
     mkdirSync(path.dirname(settings.dbPath), { recursive: true, mode: 0o700 });
   }
-  const db = AttendanceDb.open(settings.dbPath, { hashCost: options.hashCost });
+  const lock = holdServiceLock(settings.dbPath);
+  let db: AttendanceDb;
+  try {
+    db = AttendanceDb.open(settings.dbPath, { hashCost: options.hashCost });
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   let server: Server | undefined;
+  let tlsServer: Server | undefined;
   let stopRetention = (): void => undefined;
   try {
     if (settings.retentionDays !== null) {
-      stopRetention = keepRecordsFor(db, settings.retentionDays, log ?? (() => undefined));
+      stopRetention = keepRecordsFor(db, settings.retentionDays, log ?? (() => undefined)).stop;
     }
     const demo = await ensureDemoAccount(db, settings.demo);
-    // Filled in once listening, when the port is known; nothing is served before that.
+    const interfaces = networkInterfaces();
+    const tls = settings.lan
+      ? await prepareLanTls(settings.lan, settings.dbPath, interfaces, hostname())
+      : null;
+    // Filled in once listening, when the ports are known; nothing is served before that.
     const allowedHosts = new Set<string>();
+    const ports = { http: 0, https: 0 };
     const app = createApp({
       db,
       distDir: settings.distDir,
@@ -89,50 +114,65 @@ export async function startServer(
       allowedHosts,
       trustedProxies: settings.trustedProxies,
       signup: settings.signup,
+      ...(tls ? { lan: { httpsPort: () => ports.https, authority: tls.authority } } : {}),
       ...(options.appLimits ? { limits: options.appLimits } : {}),
       ...(log ? { log } : {}),
     });
-    // The default adaptor is a plain node:http server.
-    server = createAdaptorServer({
-      fetch: app.fetch,
-      serverOptions: {
-        requestTimeout: limits.requestTimeout,
-        headersTimeout: limits.headersTimeout,
-        connectionsCheckingInterval: limits.timeoutCheckInterval,
+    const exempt = new Set(settings.trustedProxies.map(normaliseAddress));
+    const cap = connectionCap(
+      {
+        total: limits.maxConnections,
+        perAddress: limits.maxConnectionsPerAddress,
+        perNetwork: limits.maxConnectionsPerNetwork,
       },
-    }) as Server;
-    server.maxConnections = limits.maxConnections;
-    capConnectionsPerAddress(
-      server,
-      limits.maxConnectionsPerAddress,
-      new Set(settings.trustedProxies.map(normaliseAddress)),
+      exempt,
+      (address, what) => log?.(`${new Date().toISOString()} ${address} ${what}`),
     );
-    const listening = server;
-    await new Promise<void>((resolve, reject) => {
-      listening.once("error", reject);
-      listening.listen(settings.port, settings.host, () => {
-        listening.off("error", reject);
-        resolve();
-      });
-    });
-    const { port } = listening.address() as AddressInfo;
-    for (const host of hostsServedAt(settings.host, port, settings.allowedHosts)) {
-      allowedHosts.add(host);
+    const guard = (listener: Server): Server => {
+      cap(listener);
+      if (log) logParserRefusals(listener, log, () => new Date());
+      return listener;
+    };
+    server = guard(makeListener(app.fetch, limits));
+    ports.http = await listen(server, settings.port, settings.host);
+    if (tls && settings.lan) {
+      // The same app behind both, so throttles, limits and the database are shared.
+      tlsServer = guard(makeListener(app.fetch, limits, { cert: tls.cert, key: tls.key }));
+      ports.https = await listen(tlsServer, settings.lan.httpsPort, settings.host);
     }
+    // Browsers leave out HTTPS's default port, as canonicalHost does for port 80.
+    const hostPorts = [ports.http, ...(tls ? [ports.https === 443 ? 80 : ports.https] : [])];
+    for (const port of hostPorts) {
+      for (const host of hostsServedAt(
+        settings.host,
+        port,
+        settings.allowedHosts,
+        tls?.hostNames,
+      )) {
+        allowedHosts.add(host);
+      }
+    }
+    const listeners = [server, ...(tlsServer ? [tlsServer] : [])];
     let closing: Promise<void> | undefined;
     return {
-      url: `http://${displayHost(settings.host)}:${port}/`,
+      url: `http://${displayHost(settings.host)}:${ports.http}/`,
       demo,
       appBuilt: existsSync(path.join(settings.distDir, "index.html")),
+      lan: tls && {
+        ...lanUrls(settings.host, ports, interfaces, tls.authority ? null : tls.hostNames),
+        made: tls.made,
+      },
       close: () => {
         stopRetention();
-        return (closing ??= closeServer(listening, db));
+        return (closing ??= closeServers(listeners, db).then(() => lock.release()));
       },
     };
   } catch (error) {
     stopRetention();
     server?.close();
+    tlsServer?.close();
     db.close();
+    lock.release();
     throw error;
   }
 }
@@ -147,9 +187,15 @@ export async function ensureDemoAccount(
 ): Promise<DemoAccount> {
   const existing = db.findAccountByEmail(demo.email);
   if (existing !== undefined) {
-    db.updateProfile(existing.acctid, demo.name, demo.school);
+    const updated = await db.updateProfile(existing.acctid, demo.name, demo.school);
+    if (!updated.ok) throw new Error(`The demo account could not be updated (${updated.failure}).`);
     if (demo.password === null) return { email: existing.email, password: null, state: "existing" };
-    await db.setPassword(existing.acctid, demo.password);
+    // Only a new password is a reset: it also gives the account a new identifier, which signs
+    // the app out, so a restart with the same setting must leave it alone.
+    if ((await db.verifyLogin(existing.email, demo.password)) === null) {
+      const reset = await db.resetPassword(existing.acctid, demo.password);
+      if (!reset.ok) throw new Error(`The demo password could not be reset (${reset.failure}).`);
+    }
     return { email: existing.email, password: null, state: "reset" };
   }
   const generated = demo.password === null ? randomBytes(12).toString("base64url") : null;
@@ -170,12 +216,50 @@ function displayHost(host: string): string {
   return host.includes(":") && !host.startsWith("[") ? `[${host}]` : host;
 }
 
-function closeServer(server: Server, db: AttendanceDb): Promise<void> {
+type Fetch = Parameters<typeof createAdaptorServer>[0]["fetch"];
+
+/** A plain HTTP listener, or an HTTPS one with `tls`, with the same limits either way. */
+function makeListener(
+  fetch: Fetch,
+  limits: ServerLimits,
+  tls?: { readonly cert: string; readonly key: string },
+): Server {
+  // The default adaptor is a plain node:http server.
+  const listener = createAdaptorServer({
+    fetch,
+    ...(tls ? { createServer: createHttpsServer } : {}),
+    serverOptions: {
+      ...tls,
+      // A TLS handshake gets no longer than request headers do.
+      ...(tls ? { handshakeTimeout: limits.headersTimeout } : {}),
+      requestTimeout: limits.requestTimeout,
+      headersTimeout: limits.headersTimeout,
+      connectionsCheckingInterval: limits.timeoutCheckInterval,
+    },
+  }) as Server;
+  return listener;
+}
+
+/** Listens and gives the port; "::" is every interface, dual-stack when the system has IPv6. */
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    const listening = () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    };
+    if (host === "::") server.listen(port, listening);
+    else server.listen(port, host, listening);
+  });
+}
+
+function closeServers(servers: readonly Server[], db: AttendanceDb): Promise<void> {
+  return Promise.all(servers.map(closeServer)).then(() => db.close());
+}
+
+function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
-    server.close(() => {
-      db.close();
-      resolve();
-    });
+    server.close(() => resolve());
     // Browsers keep idle connections open; without this, close waits for them to time out.
     server.closeIdleConnections();
     setTimeout(() => server.closeAllConnections(), 1000).unref();

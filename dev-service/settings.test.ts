@@ -22,7 +22,31 @@ describe("readSettings", () => {
       trustedProxies: [],
       signup: { open: true, domains: [] },
       retentionDays: null,
+      lan: null,
     });
+  });
+
+  it("on the network: every interface, HTTPS on 8443, and a school's certificate when given", () => {
+    expect(readSettings({ KESTROVA_LAN: "1" }, "/project")).toMatchObject({
+      host: "::",
+      port: 8080,
+      lan: { httpsPort: 8443, tls: null },
+    });
+    const school = readSettings(
+      {
+        KESTROVA_LAN: "1",
+        KESTROVA_HOST: "127.0.0.1",
+        KESTROVA_HTTPS_PORT: "0",
+        KESTROVA_TLS_CERT: "tls/chain.pem",
+        KESTROVA_TLS_KEY: "/etc/key.pem",
+      },
+      "/project",
+    );
+    expect(school).toMatchObject({
+      host: "127.0.0.1",
+      lan: { httpsPort: 0, tls: { certFile: "/project/tls/chain.pem", keyFile: "/etc/key.pem" } },
+    });
+    expect(readSettings({ KESTROVA_LAN: "0" }).lan).toBeNull();
   });
 
   it("reads every variable, keeping the demo password exactly as given", () => {
@@ -88,8 +112,19 @@ describe("readSettings", () => {
     ["KESTROVA_SIGNUP_DOMAINS", "school"],
     ["KESTROVA_RETENTION_DAYS", "0"],
     ["KESTROVA_RETENTION_DAYS", "30d"],
+    ["KESTROVA_LAN", "yes"],
+    ["KESTROVA_TLS_CERT", "cert.pem"],
   ])("refuses %s=%j, naming the variable", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    [{ KESTROVA_HTTPS_PORT: "99999" }, "KESTROVA_HTTPS_PORT"],
+    [{ KESTROVA_HTTPS_PORT: "8080" }, "must differ from KESTROVA_PORT"],
+    [{ KESTROVA_TLS_CERT: "cert.pem" }, "set both or neither"],
+    [{ KESTROVA_TLS_KEY: "key.pem" }, "set both or neither"],
+  ])("on the network, refuses %j", (env, message) => {
+    expect(() => readSettings({ KESTROVA_LAN: "1", ...env })).toThrow(message);
   });
 
   // The app trims the password a teacher types, and sign-up asks for at least 8 characters.

@@ -1,5 +1,6 @@
 import { isIP } from "node:net";
 import path from "node:path";
+import { readOrigin } from "../common/origin.ts";
 import { canonicalHost } from "./http/hosts";
 import { passwordMaxLength, passwordMinLength, passwordProblem } from "./guards/password-policy";
 
@@ -11,7 +12,15 @@ export interface DemoAccountSettings {
   readonly school: string;
 }
 
+export interface LanSettings {
+  /** 0 asks the system for any free port. */
+  readonly httpsPort: number;
+  /** A school's own certificate (PEM, a chain allowed) and key; null: the service makes its own. */
+  readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
+}
+
 export interface Settings {
+  /** "::" means every interface. */
   readonly host: string;
   /** 0 asks the system for any free port. */
   readonly port: number;
@@ -32,6 +41,8 @@ export interface Settings {
   readonly signup: { readonly open: boolean; readonly domains: readonly string[] };
   /** Records older than this many days are deleted at start and daily; null keeps them all. */
   readonly retentionDays: number | null;
+  /** Reachable from phones on the network over HTTPS; null: loopback only. */
+  readonly lan: LanSettings | null;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -45,9 +56,14 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
 
   const dbPath = text("KESTROVA_DB", ".data/attendance.sqlite");
   const demoPassword = parseDemoPassword(env.KESTROVA_DEMO_PASSWORD ?? "");
+  const lan = parseLan(env, cwd);
+  const port = parsePort(text("KESTROVA_PORT", "8080"), "KESTROVA_PORT");
+  if (lan !== null && lan.httpsPort === port && port !== 0) {
+    throw new Error(`KESTROVA_HTTPS_PORT must differ from KESTROVA_PORT (both are ${port}).`);
+  }
   return {
-    host: text("KESTROVA_HOST", "127.0.0.1"),
-    port: parsePort(text("KESTROVA_PORT", "8080")),
+    host: text("KESTROVA_HOST", lan ? "::" : "127.0.0.1"),
+    port,
     dbPath: dbPath === ":memory:" ? dbPath : path.resolve(cwd, dbPath),
     distDir: path.resolve(cwd, text("KESTROVA_DIST", "dist")),
     demo: {
@@ -66,15 +82,42 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       domains: parseList(env.KESTROVA_SIGNUP_DOMAINS ?? "", parseDomain),
     },
     retentionDays: parseRetention(text("KESTROVA_RETENTION_DAYS", "")),
+    lan,
   };
 }
 
-function parsePort(value: string): number {
+function parseLan(env: Env, cwd: string): LanSettings | null {
+  const on = env.KESTROVA_LAN?.trim() ?? "";
+  const certFile = env.KESTROVA_TLS_CERT?.trim() ?? "";
+  const keyFile = env.KESTROVA_TLS_KEY?.trim() ?? "";
+  if (on !== "" && on !== "0" && on !== "1") {
+    throw new Error(
+      `KESTROVA_LAN takes 1 (serve phones on the network over HTTPS) or 0; got ${JSON.stringify(on)}`,
+    );
+  }
+  if ((certFile === "") !== (keyFile === "")) {
+    throw new Error("KESTROVA_TLS_CERT and KESTROVA_TLS_KEY go together: set both or neither.");
+  }
+  if (on !== "1") {
+    if (certFile !== "") {
+      throw new Error("KESTROVA_TLS_CERT and KESTROVA_TLS_KEY are used with KESTROVA_LAN=1.");
+    }
+    return null;
+  }
+  const httpsPort = env.KESTROVA_HTTPS_PORT?.trim() || "8443";
+  return {
+    httpsPort: parsePort(httpsPort, "KESTROVA_HTTPS_PORT"),
+    tls:
+      certFile === ""
+        ? null
+        : { certFile: path.resolve(cwd, certFile), keyFile: path.resolve(cwd, keyFile) },
+  };
+}
+
+function parsePort(value: string, name: string): number {
   const port = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
   if (!(port >= 0 && port <= 65535)) {
-    throw new Error(
-      `KESTROVA_PORT must be a port number from 0 to 65535; got ${JSON.stringify(value)}`,
-    );
+    throw new Error(`${name} must be a port number from 0 to 65535; got ${JSON.stringify(value)}`);
   }
   return port;
 }
@@ -136,26 +179,13 @@ function parseAppServiceOrigin(value: string): string | null {
 }
 
 function parseOrigin(raw: string, name: string): string {
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
-  if (
-    url === undefined ||
-    (url.protocol !== "http:" && url.protocol !== "https:") ||
-    url.username !== "" ||
-    url.password !== "" ||
-    url.pathname !== "/" ||
-    url.search !== "" ||
-    url.hash !== ""
-  ) {
+  const read = readOrigin(raw);
+  if (!read.ok) {
     throw new Error(
       `${name} takes origins (scheme and host only) such as http://localhost:5173; got ${JSON.stringify(raw)}`,
     );
   }
-  return url.origin;
+  return read.origin;
 }
 
 function parseProxy(raw: string): string {

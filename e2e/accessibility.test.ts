@@ -1,17 +1,7 @@
-import AxeBuilder from "@axe-core/playwright";
-import { type Page, expect, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { expectScreen, openApp, signIn } from "./support/app.ts";
+import { expectNoViolations } from "./support/axe.ts";
 import { onRecordScreen, test as cameraTest } from "./support/camera-test.ts";
-
-const wcag = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"];
-
-async function expectNoViolations(page: Page, where: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).withTags(wcag).analyze();
-  const found = results.violations.map(
-    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
-  );
-  expect(found, where).toEqual([]);
-}
 
 test.describe("accessibility", () => {
   test("every screen and the notice pass the WCAG 2.2 A and AA rules", async ({ page }) => {

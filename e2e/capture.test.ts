@@ -5,6 +5,7 @@ import {
   expectNewArrival,
   expectScreen,
   signIn,
+  storedAcctid,
   storedRecords,
 } from "./support/app.ts";
 import {
@@ -23,10 +24,6 @@ const codes = [
   { bcid: "datamatrix", text: "Student 7 / Year 3", format: "DATA_MATRIX" },
 ] as const;
 
-async function acctid(page: import("@playwright/test").Page): Promise<string> {
-  return (await page.evaluate(() => localStorage.getItem("kestrova_login"))) ?? "";
-}
-
 for (const code of codes) {
   test.describe(`scanning ${code.format}`, () => {
     test.use({ camera: { bcid: code.bcid, text: code.text } });
@@ -41,7 +38,11 @@ for (const code of codes) {
       await page.locator("#scanButton").click();
       const body = (await posted).postData() ?? "";
       const form = Object.fromEntries(new URLSearchParams(body));
-      expect(form).toEqual({ text: code.text, format: code.format, acctid: await acctid(page) });
+      expect(form).toEqual({
+        text: code.text,
+        format: code.format,
+        acctid: await storedAcctid(page),
+      });
       expect(body.startsWith("text=")).toBe(true);
       expect(body).not.toContain("+");
 
@@ -57,7 +58,7 @@ for (const code of codes) {
           .at(-1),
       ).toMatchObject({
         format: code.format,
-        acctid: await acctid(page),
+        acctid: await storedAcctid(page),
       });
       expect(await liveCameraTracks(page)).toBe(0);
     });

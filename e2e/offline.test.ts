@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { expectScreen } from "./support/app.ts";
+import { expectScreen, storeAcctid } from "./support/app.ts";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -55,7 +55,7 @@ test("once installed, the app opens offline with its decoder, and service posts 
   ).toBeGreaterThan(0);
 
   // The record screen's device-ready waits for the decoder, which comes from the cache.
-  await page.evaluate(() => localStorage.setItem("kestrova_login", "offline-teacher"));
+  await storeAcctid(page, "offline-teacher");
   await page.reload();
   await expectScreen(page, "account");
   await page.locator("#record_in").click();

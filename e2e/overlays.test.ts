@@ -2,7 +2,6 @@ import type { Page } from "@playwright/test";
 import {
   acknowledge,
   arrivalCount,
-  consoleLines,
   e2eDemo,
   expectNewArrival,
   expectScreen,
@@ -69,6 +68,14 @@ test.describe("dashboard pages", () => {
   }
 });
 
+/** Back presses that come together, each of which the app must answer on its own. */
+const pressesAtOnce: [string, number, (page: Page) => Promise<void>][] = [
+  ["two presses at once", 2, (page) => pressBrowserBack(page, 2)],
+  ["three presses at once", 3, (page) => pressBrowserBack(page, 3)],
+  ["two plain steps at once", 2, (page) => pressBrowserBack(page, 2, "plain")],
+  ["history.go(-2)", 2, (page) => page.evaluate(() => history.go(-2))],
+];
+
 test.describe("the browser's back button", () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(recordPushes);
@@ -99,19 +106,34 @@ test.describe("the browser's back button", () => {
     await onRecordScreen(page, "#record_in");
     const top = await historyIndex(page);
     const arrival = await arrivalCount(page);
-    for (const [presses, rule] of [
-      [1, "skipping"],
-      [2, "skipping"],
-      [3, "skipping"],
-      [2, "plain"],
-      [3, "plain"],
-    ] as const) {
-      await pressBrowserBack(page, presses, rule);
+    for (const press of [
+      (p: Page) => pressBrowserBack(p, 1),
+      (p: Page) => pressBrowserBack(p, 3, "plain"),
+      ...pressesAtOnce.map(([, , pressIt]) => pressIt),
+    ]) {
+      await press(page);
       // The app steps forward again after each press it has answered.
       await expect.poll(() => historyIndex(page)).toBe(top);
       expect(new URL(page.url()).pathname).toBe("/");
       await expectScreen(page, "record-in");
       expect(await arrivalCount(page)).toBe(arrival);
+    }
+  });
+
+  test("sends a signed-in teacher on account back on to account at every press", async ({
+    page,
+  }) => {
+    await signInAfter(page, "/dashboard/signup");
+    const top = await historyIndex(page);
+    for (const [what, presses, press] of pressesAtOnce) {
+      const before = await arrivalCount(page);
+      await press(page);
+      // Each press goes to index, whose entry step sends the teacher on to account again. (The
+      // count may be higher: presses sent as jumps to entries can cross the app's step forward.)
+      await expect.poll(() => arrivalCount(page), what).toBeGreaterThanOrEqual(before + presses);
+      await expect.poll(() => historyIndex(page), what).toBe(top);
+      expect(new URL(page.url()).pathname, what).toBe("/");
+      await expectScreen(page, "account");
     }
   });
 
@@ -127,58 +149,16 @@ test.describe("the browser's back button", () => {
     expect(await liveCameraTracks(page)).toBe(0);
     await expectScreen(page, "record-out");
     expect(new URL(page.url()).pathname).toBe("/");
-  });
-});
 
-test.describe("a double tap on OK", () => {
-  test.use({ camera: { bcid: "qrcode", text: "STU-0042" }, viewport: { width: 390, height: 844 } });
-
-  test("after a scan stays on the record screen, and the chime still plays", async ({ page }) => {
-    const lines = consoleLines(page);
-    await signInAfter(page, "/dashboard/signup");
-    await onRecordScreen(page, "#record_in");
-    const arrival = await arrivalCount(page);
-    await page.locator("#scanButton").click();
-    const ok = page.locator("dialog.notice[open]").getByRole("button", { name: "OK" });
-    await expect(page.locator("dialog.notice[open] .notice-text")).toHaveText("✅ Scan Successful");
-    // The second tap must land on "← Go Back": the notice is centred in the window, so a
-    // window just so tall puts OK over it, whatever the layout above it.
-    const centreY = async (box: Promise<{ y: number; height: number } | null>) => {
-      const found = await box;
-      return (found?.y ?? 0) + (found?.height ?? 0) / 2;
-    };
-    const shift =
-      (await centreY(page.locator("#go_back").boundingBox())) - (await centreY(ok.boundingBox()));
-    const size = page.viewportSize() ?? { width: 390, height: 844 };
-    await page.setViewportSize({ width: size.width, height: Math.round(size.height + 2 * shift) });
-    const [okBox, backBox] = await Promise.all([
-      ok.boundingBox(),
-      page.locator("#go_back").boundingBox(),
-    ]);
-    const overlap = okBox &&
-      backBox && {
-        left: Math.max(okBox.x, backBox.x),
-        right: Math.min(okBox.x + okBox.width, backBox.x + backBox.width),
-        top: Math.max(okBox.y, backBox.y),
-        bottom: Math.min(okBox.y + okBox.height, backBox.y + backBox.height),
-      };
-    expect(
-      overlap && overlap.left < overlap.right && overlap.top < overlap.bottom,
-      "OK lies over ← Go Back",
-    ).toBe(true);
-    const x = ((overlap?.left ?? 0) + (overlap?.right ?? 0)) / 2;
-    const y = ((overlap?.top ?? 0) + (overlap?.bottom ?? 0)) / 2;
-
-    await page.mouse.dblclick(x, y);
-    await expect.poll(() => lines).toContain("Sound played");
-    await expectScreen(page, "record-in");
-    expect(await arrivalCount(page)).toBe(arrival);
-    // A tap after the double tap's moment is the teacher's own again.
-    await expect(async () => {
-      await page.mouse.click(x, y);
-      await expect(page.locator("html")).toHaveAttribute("data-screen", "account", {
-        timeout: 300,
-      });
-    }).toPass();
+    // Presses that come together: the first cancels the scan, the rest meet the locked screen.
+    for (const [what, , press] of pressesAtOnce) {
+      await page.locator("#scanButton").click();
+      await expect.poll(() => liveCameraTracks(page), what).toBe(1);
+      await press(page);
+      await acknowledge(page, "Scan was cancelled.");
+      expect(await liveCameraTracks(page), what).toBe(0);
+      await expectScreen(page, "record-out");
+      expect(new URL(page.url()).pathname, what).toBe("/");
+    }
   });
 });

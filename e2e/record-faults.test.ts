@@ -1,12 +1,13 @@
 import type { Page } from "@playwright/test";
-import { e2eOrigin } from "../playwright.config.ts";
 import {
   acknowledge,
   arrivalCount,
   expectNewArrival,
   expectScreen,
+  storedAcctid,
   storedRecords,
 } from "./support/app.ts";
+import { e2eOrigin } from "./support/run-settings.ts";
 import { type RecordFault, startFaultProxy } from "./support/fault-proxy.ts";
 import { expect, onRecordScreen, settledRecordPosts, test } from "./support/camera-test.ts";
 
@@ -28,7 +29,7 @@ async function signInThrough(page: Page, origin: string): Promise<string> {
   await page.locator("#user_password").fill(password);
   await page.locator("#login").click();
   await expectScreen(page, "account");
-  return (await page.evaluate(() => localStorage.getItem("kestrova_login"))) ?? "";
+  return storedAcctid(page);
 }
 
 function stored(acctid: string, direction: "in" | "out"): number {

@@ -1,5 +1,12 @@
 import { expect, test } from "@playwright/test";
-import { consoleLines, e2eDemo, expectScreen, openApp, signIn } from "./support/app.ts";
+import {
+  consoleLines,
+  e2eDemo,
+  expectScreen,
+  openApp,
+  signIn,
+  storedAcctid,
+} from "./support/app.ts";
 
 test.describe("security policy", () => {
   test("the app and its files come with the policy headers", async ({ request }) => {
@@ -45,7 +52,8 @@ test.describe("security policy", () => {
   test("no password, identifier or reply body reaches the console", async ({ page }) => {
     const lines = consoleLines(page);
     await signIn(page);
-    const acctid = await page.evaluate(() => localStorage.getItem("kestrova_login"));
+    const acctid = await storedAcctid(page);
+    expect(acctid).not.toBe("");
     await page.getByRole("button", { name: "Logout" }).click();
     await page.getByRole("button", { name: "OK" }).click();
     await expectScreen(page, "index");

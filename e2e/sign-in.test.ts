@@ -2,12 +2,15 @@ import { expect, test } from "@playwright/test";
 import {
   acknowledge,
   arrivalCount,
+  cachedNameKey,
+  cachedSchoolKey,
   consoleLines,
   e2eDemo,
   expectNewArrival,
   expectScreen,
   openApp,
   signIn,
+  signInKey,
 } from "./support/app.ts";
 
 async function onLogin(page: import("@playwright/test").Page): Promise<void> {
@@ -23,10 +26,10 @@ test.describe("signing in", () => {
     await expect(page.locator("#school")).toHaveText("Kestrova Demo School");
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored).toMatchObject({
-      cached_name: "Demo Teacher",
-      cached_school: "Kestrova Demo School",
+      [cachedNameKey]: "Demo Teacher",
+      [cachedSchoolKey]: "Kestrova Demo School",
     });
-    expect(stored.kestrova_login).toMatch(/^[0-9A-Za-z_-]{22,}$/);
+    expect(stored[signInKey]).toMatch(/^[0-9A-Za-z_-]{22,}$/);
 
     await page.getByRole("button", { name: "Logout" }).click();
     await acknowledge(page, "Logged Out!");
@@ -139,9 +142,9 @@ test.describe("account screen", () => {
     const lines = consoleLines(page);
     await page.route("**/service/get-user-details", (route) => route.abort("internetdisconnected"));
     await openApp(page, {
-      kestrova_login: "some-account",
-      cached_name: "Ana",
-      cached_school: "North",
+      [signInKey]: "some-account",
+      [cachedNameKey]: "Ana",
+      [cachedSchoolKey]: "North",
     });
     await expectScreen(page, "account");
     await expect(page.locator("#name")).toHaveText("Ana");

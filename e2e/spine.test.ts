@@ -2,9 +2,12 @@ import { expect, test } from "@playwright/test";
 import {
   acknowledge,
   arrivalCount,
+  cachedNameKey,
+  cachedSchoolKey,
   expectNewArrival,
   expectScreen,
   openApp,
+  signInKey,
 } from "./support/app.ts";
 
 test.describe("home screen and navigation", () => {
@@ -54,7 +57,7 @@ test.describe("home screen and navigation", () => {
   test("a stored sign-in lands on account, survives a reload, and back lands on account again", async ({
     page,
   }) => {
-    await openApp(page, { kestrova_login: "not-a-real-account" });
+    await openApp(page, { [signInKey]: "not-a-real-account" });
     await expectScreen(page, "account");
     await expect(page).toHaveTitle("My Account - Kestrova");
     await expect(page.locator(".header-account img.logo")).toBeVisible();
@@ -71,9 +74,9 @@ test.describe("home screen and navigation", () => {
 
   test("Logout empties the store, says so, and replaces itself with home", async ({ page }) => {
     await openApp(page, {
-      kestrova_login: "x",
-      cached_name: "Ana",
-      cached_school: "North",
+      [signInKey]: "x",
+      [cachedNameKey]: "Ana",
+      [cachedSchoolKey]: "North",
       other: "kept",
     });
     await expectScreen(page, "account");

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the tests need, then runs every check: types, lint, unit tests, the
-# end-to-end suite in headless Chromium, then the cross-engine flows in WebKit and Gecko.
+# end-to-end suite in headless Chromium (its main flows again over HTTPS), then the cross-engine
+# flows in WebKit and Gecko over HTTPS.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -14,6 +15,7 @@ needed=(
   "/usr/bin/Xvfb:xvfb"
   "${KESTROVA_FIREFOX:-/usr/bin/firefox-esr}:firefox-esr"
   "/usr/bin/pulseaudio:pulseaudio"
+  "/usr/bin/openssl:openssl"
 )
 missing=()
 for entry in "${needed[@]}"; do
@@ -47,20 +49,27 @@ echo "== build"
 npm run --silent build
 echo "== end-to-end tests (Chromium)"
 PLAYWRIGHT_JSON_OUTPUT_NAME="$results/e2e.json" npx playwright test --reporter=list,json || status=1
-echo "== end-to-end tests (WebKit and Gecko)"
-KESTROVA_ENGINES_SUMMARY="$results/engines.json" npx tsx e2e/engines/run.ts || status=1
+echo "== end-to-end tests over HTTPS, the service on the network (Chromium)"
+PLAYWRIGHT_JSON_OUTPUT_NAME="$results/e2e-https.json" \
+  npx playwright test -c playwright.https.config.ts --reporter=list,json || status=1
+# Over HTTPS, as phones reach the service; the Chromium suite above covers plain loopback HTTP.
+echo "== end-to-end tests over HTTPS (WebKit and Gecko)"
+KESTROVA_ENGINES_SUMMARY="$results/engines.json" npx tsx e2e/engines/run.ts --https || status=1
 
 # One closing line for every suite; a suite that left no counts is counted as one failure.
 node -e '
   const fs = require("fs");
   const read = (file) => (fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, "utf8")) : null);
-  const [unit, e2e, engines] = process.argv.slice(1).map(read);
+  const [unit, e2e, e2eHttps, engines] = process.argv.slice(1).map(read);
+  const playwright = (run) =>
+    run && { passed: run.stats.expected + run.stats.flaky, failed: run.stats.unexpected, skipped: run.stats.skipped };
   const suites = [
     unit && { passed: unit.numPassedTests, failed: unit.numFailedTests, skipped: unit.numPendingTests + unit.numTodoTests },
-    e2e && { passed: e2e.stats.expected + e2e.stats.flaky, failed: e2e.stats.unexpected, skipped: e2e.stats.skipped },
+    playwright(e2e),
+    playwright(e2eHttps),
     engines,
   ];
   const sum = (key) => suites.reduce((total, suite) => total + (suite ? suite[key] : key === "failed" ? 1 : 0), 0);
   console.log(`\n${sum("passed")} passed, ${sum("failed")} failed, ${sum("skipped")} skipped`);
-' "$results/unit.json" "$results/e2e.json" "$results/engines.json"
+' "$results/unit.json" "$results/e2e.json" "$results/e2e-https.json" "$results/engines.json"
 exit "$status"

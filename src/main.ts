@@ -6,6 +6,7 @@ import "./styles/notices.css";
 import { whenIdle } from "./platform/web/decoder/when-idle.ts";
 import { WebDeviceBridge } from "./platform/web/device-bridge.ts";
 import { WindowBrowserLauncher } from "./platform/web/browser-launcher.ts";
+import { DoubleTaps } from "./platform/web/double-taps.ts";
 import { browserConsole } from "./platform/web/console-log.ts";
 import { FetchHttpClient } from "./platform/web/http.ts";
 import { browserStorage } from "./platform/web/local-storage.ts";
@@ -29,7 +30,8 @@ if (!root) throw new Error("The page has no #app element");
 
 const config = createConfig(__SERVICE_ORIGIN__, window.location.origin);
 const back = new HistorySystemBack(window);
-const overlays = new Overlays(document, back);
+const doubleTaps = new DoubleTaps(window);
+const overlays = new Overlays(document, back, doubleTaps);
 const decoder = new DecoderClient(
   () =>
     new Worker(new URL("./platform/web/decoder/decode-worker.ts", import.meta.url), {
@@ -47,7 +49,7 @@ const store = new SignInStore(browserStorage(window));
 const shell = new Shell({
   config,
   platform: {
-    host: new WebScreenHost(root),
+    host: new WebScreenHost(root, doubleTaps),
     back,
     notices: new DialogNotices(document, overlays),
     console: browserConsole,
@@ -56,7 +58,10 @@ const shell = new Shell({
   },
   screens: createScreens({
     store,
-    service: new ServiceClient(new FetchHttpClient(window.fetch.bind(window)), config),
+    service: new ServiceClient(
+      new FetchHttpClient(window.fetch.bind(window)),
+      config.serviceOrigin,
+    ),
     scanner,
     sound: new WebSoundPlayer(window),
     wakeLock: new WebWakeLock(window),

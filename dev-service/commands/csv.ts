@@ -5,11 +5,21 @@ import type { StoredRecord } from "../store/db-schema";
  * otherwise do things on the IT person's machine. Such cells get a leading apostrophe.
  */
 const formulaStart = /^[=+\-@\t\r]/;
+/**
+ * Spreadsheets set to split at ";" or a tab start a cell after each one, quotes or not, so a
+ * formula there gets an apostrophe too.
+ */
+const formulaAfterSeparator = /([;\t][ \t]*)(?=[=+\-@])/g;
 
 export function csvCell(value: string | number): string {
   let text = String(value);
-  if (typeof value === "string" && formulaStart.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) || text !== text.trim() ? `"${text.replaceAll('"', '""')}"` : text;
+  if (typeof value === "string") {
+    if (formulaStart.test(text)) text = `'${text}`;
+    text = text.replace(formulaAfterSeparator, "$1'");
+  }
+  return /[",;\t\r\n]/.test(text) || text !== text.trim()
+    ? `"${text.replaceAll('"', '""')}"`
+    : text;
 }
 
 export const csvHeader = ["id", "direction", "email", "text", "format", "received_at"];

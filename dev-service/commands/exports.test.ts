@@ -8,7 +8,7 @@ import { bannerLines } from "../banner";
 import { csvCell, csvLines, parseRecordsCommand } from "./csv";
 import { AttendanceDb } from "../store/db";
 import { keepRecordsFor } from "../store/retention";
-import { addAccount, testHashCost } from "../test-support";
+import { addAccount, testHashCost } from "../test-support/test-app";
 
 let folder: string;
 let db: AttendanceDb;
@@ -24,7 +24,7 @@ beforeEach(async () => {
     ["last day", "2026-09-30T23:59:59.999Z"],
     ["after", "2026-10-01T00:00:00.000Z"],
   ] as const) {
-    db.addRecord(acctid, "in", text, "QR_CODE", new Date(at));
+    await db.addRecord(acctid, "in", text, "QR_CODE", new Date(at));
   }
 });
 afterEach(() => {
@@ -43,8 +43,12 @@ describe("CSV export", () => {
     ["plus", "+44 20", "'+44 20"],
     ["minus", "-3", "'-3"],
     ["at", "@SUM(A1)", "'@SUM(A1)"],
-    ["tab", "\t=1", "'\t=1"],
+    ["tab", "\t=1", "\"'\t'=1\""],
     ["formula with a comma", "=A1,B1", '"\'=A1,B1"'],
+    ["semicolon", "a;b", '"a;b"'],
+    ["formula after a semicolon", "x;=1+1", '"x;\'=1+1"'],
+    ["formula after a semicolon and a blank", "x; -1", '"x; \'-1"'],
+    ["formula after a tab", "x\t@SUM(A1)", '"x\t\'@SUM(A1)"'],
   ])("quotes a cell with %s", (_case, value, cell) => {
     expect(csvCell(value)).toBe(cell);
   });
@@ -84,7 +88,7 @@ describe("backup", () => {
     });
     try {
       const copying = db.backup(target);
-      writer.addRecord(acctid, "out", "during the backup", "QR_CODE");
+      await writer.addRecord(acctid, "out", "during the backup", "QR_CODE");
       await copying;
     } finally {
       writer.close();
@@ -103,15 +107,16 @@ describe("backup", () => {
 });
 
 describe("retention", () => {
-  it("deletes records older than the kept days at once, and keeps the rest", () => {
+  it("deletes records older than the kept days at once, and keeps the rest", async () => {
     const lines: string[] = [];
-    const stop = keepRecordsFor(
+    const retention = keepRecordsFor(
       db,
       30,
       (line) => lines.push(line),
       () => Date.parse("2026-10-01T12:00:00Z"),
     );
-    stop();
+    await retention.firstSweep;
+    retention.stop();
     expect(db.latestRecords(10).map((record) => record.text)).toEqual([
       "after",
       "last day",
@@ -120,7 +125,7 @@ describe("retention", () => {
     expect(lines).toEqual(["2026-10-01T12:00:00.000Z deleted 2 records older than 30 days"]);
   });
 
-  it("logs a sweep the database refuses instead of throwing out of the service", () => {
+  it("logs a sweep the database refuses instead of throwing out of the service", async () => {
     const closed = AttendanceDb.open(":memory:", { hashCost: testHashCost });
     closed.close();
     const lines: string[] = [];
@@ -131,9 +136,10 @@ describe("retention", () => {
         (line) => lines.push(line),
         () => Date.parse("2026-10-01T12:00:00Z"),
       );
-    let stop: (() => void) | undefined;
-    expect(() => (stop = start())).not.toThrow();
-    stop?.();
+    let retention: ReturnType<typeof keepRecordsFor> | undefined;
+    expect(() => (retention = start())).not.toThrow();
+    await retention?.firstSweep;
+    retention?.stop();
     expect(lines).toEqual([
       expect.stringMatching(/^2026-10-01T12:00:00\.000Z could not delete old records: .+/),
     ]);
@@ -146,7 +152,7 @@ describe("start-up banner", () => {
     ["existing", null, "its password was shown when the account was created"],
     ["reset", null, "the password in KESTROVA_DEMO_PASSWORD"],
   ] as const)(
-    "ends with the address, the demo sign-in and how to reset it (%s)",
+    "starts with the address, the demo sign-in and how to reset it (%s)",
     (state, password, shown) => {
       const lines = bannerLines(
         {
@@ -156,12 +162,14 @@ describe("start-up banner", () => {
         },
         "/srv/dist",
       );
-      const end = lines.slice(state === "created" ? -4 : -3);
-      expect(end[0]).toBe("Kestrova is running at http://127.0.0.1:8080/");
-      expect(end[1]).toContain("Demo sign-in: teacher@demo.kestrova.test");
-      expect(end[1]).toContain(shown);
-      expect(end.at(-1)).toContain("KESTROVA_DEMO_PASSWORD='new password' npm start");
-      expect(lines[0]).toContain("not built yet");
+      // Set off from the build's output by a blank line and a rule.
+      expect(lines.slice(0, 2)).toEqual(["", expect.stringMatching(/^─+$/)]);
+      const start = lines.slice(2, state === "created" ? 6 : 5);
+      expect(start[0]).toBe("Kestrova is running at http://127.0.0.1:8080/");
+      expect(start[1]).toContain("Demo sign-in: teacher@demo.kestrova.test");
+      expect(start[1]).toContain(shown);
+      expect(start.at(-1)).toContain("KESTROVA_DEMO_PASSWORD='new password' npm start");
+      expect(lines.find((line) => line.includes("not built yet"))).toContain("/srv/dist");
     },
   );
 });

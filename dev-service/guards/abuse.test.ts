@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
-import type { AppOptions } from "../http/app";
-import { makeTestApp, postForm, type TestApp } from "../test-support";
+import type { AppOptions } from "../app";
+import { makeTestApp, postForm, type TestApp } from "../test-support/test-app";
 
 let t: TestApp | undefined;
 afterEach(() => t?.close());
@@ -31,23 +31,38 @@ async function signIn(app: TestApp, email: string, password: string, address = "
 }
 
 describe("sign-in guessing", () => {
-  it("stops a run of wrong passwords before the right one gets through, answering as for a wrong one", async () => {
+  it("refuses a run of wrong passwords, answering as for a wrong one", async () => {
     const { t, lines, advance } = await appAt();
     const results: string[] = [];
-    for (let i = 0; i < 500; i++) {
+    // Each refusal takes as long as a check, so a hundred are enough to see them.
+    for (let i = 0; i < 100; i++) {
       results.push(await signIn(t, t.email, `guess ${i}`));
       advance(10);
     }
     expect(new Set(results)).toEqual(new Set(["200 error"]));
     expect(await signIn(t, t.email, t.password)).toBe("200 error");
-    // Tried from elsewhere, the account is locked too: the guesses were aimed at it.
-    expect(await signIn(t, t.email, t.password, "10.9.9.9")).toBe("200 error");
     expect(lines.filter((line) => line.endsWith(" sign-in failed")).length).toBeGreaterThan(0);
     expect(lines).toContainEqual(
       expect.stringMatching(/ 10\.0\.0\.1 sign-in refused: too many attempts$/),
     );
+  });
+
+  it("locks out the address that guesses, and only slows the account down for everyone else", async () => {
+    const { t, advance } = await appAt();
+    // Each guess after the wait the one before earned: all are checked, and the 20th locks.
+    for (let i = 0; i < 20; i++) {
+      expect(await signIn(t, t.email, `guess ${i}`)).toBe("200 error");
+      advance(15 * 60_000 + 1000);
+    }
+    advance(-(15 * 60_000 + 1000));
+    expect(await signIn(t, t.email, t.password)).toBe("200 error");
+    // From elsewhere the right password waits only a little, then gets in.
+    expect(await signIn(t, t.email, t.password, "10.9.9.9")).toBe("200 error");
+    advance(31_000);
+    expect(await signIn(t, t.email, t.password, "10.9.9.9")).toBe(`200 success|${t.acctid}`);
+    expect(await signIn(t, t.email, t.password)).toBe("200 error");
     // The lock-out ends, and the count is forgotten once the right password is in.
-    advance(16 * 60_000);
+    advance(15 * 60_000);
     expect(await signIn(t, t.email, t.password)).toBe(`200 success|${t.acctid}`);
     expect(await signIn(t, t.email, "typo")).toBe("200 error");
     expect(await signIn(t, t.email, t.password)).toBe(`200 success|${t.acctid}`);
@@ -74,18 +89,19 @@ describe("sign-in guessing", () => {
   it("lets several right sign-ins to one account through at once", async () => {
     const { t } = await appAt();
     const replies = await Promise.all(
-      Array.from({ length: 12 }, () => signIn(t, t.email, t.password)),
+      Array.from({ length: 12 }, (_, i) => signIn(t, t.email, t.password, `10.0.1.${i + 1}`)),
     );
     expect(new Set(replies)).toEqual(new Set([`200 success|${t.acctid}`]));
   });
 
-  it("counts concurrent guesses in full", async () => {
+  it("takes concurrent guesses at one email from many addresses one at a time beyond the free ones", async () => {
     const { t } = await appAt();
     const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => signIn(t, t.email, `guess ${i}`)),
+      Array.from({ length: 50 }, (_, i) => signIn(t, t.email, `guess ${i}`, `10.0.2.${i + 1}`)),
     );
-    expect(new Set(replies)).toEqual(new Set(["200 error"]));
-    expect(await signIn(t, t.email, t.password)).toBe("200 error");
+    // Refused, or turned away once the hashing queue is full; never let through.
+    for (const reply of replies) expect(reply).toMatch(/^(200 error|503 Too many sign-ins)/);
+    expect(await signIn(t, t.email, t.password, "10.0.3.1")).toBe("200 error");
   });
 });
 

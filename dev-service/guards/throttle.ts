@@ -7,7 +7,7 @@
 export type Clock = () => number;
 
 /** A Map that forgets its oldest entries beyond `maxKeys`. */
-class BoundedMap<V> {
+export class BoundedMap<V> {
   readonly #entries = new Map<string, V>();
   readonly #maxKeys: number;
 
@@ -42,9 +42,13 @@ class BoundedMap<V> {
 export interface GuessLimits {
   /** Attempts allowed without any wait. */
   readonly freeAttempts: number;
+  /** Failures and attempts under way, together, while the failures are fewer than the free ones. */
+  readonly maxUnderWay: number;
   /** The wait after the first attempt beyond the free ones; it doubles with each further one. */
   readonly firstDelayMs: number;
-  /** From this many attempts on, every attempt is refused for `lockMs`. */
+  /** The longest that wait grows to. */
+  readonly maxDelayMs: number;
+  /** From this many attempts on, every attempt is refused for `lockMs` (Infinity: never). */
   readonly lockAfter: number;
   readonly lockMs: number;
   /** Attempts are forgotten this long after the last one. */
@@ -52,20 +56,36 @@ export interface GuessLimits {
   readonly maxKeys: number;
 }
 
-/** Per email: a teacher who mistypes a few times waits a little; a guessing script is shut out. */
-export const emailGuessLimits: GuessLimits = {
+/**
+ * Per email from one address: a teacher who mistypes a few times waits a little; a script
+ * guessing from there is shut out.
+ */
+export const pairGuessLimits: GuessLimits = {
   freeAttempts: 5,
+  maxUnderWay: 20,
   firstDelayMs: 1000,
+  maxDelayMs: 15 * 60_000,
   lockAfter: 20,
   lockMs: 15 * 60_000,
   forgetAfterMs: 60 * 60_000,
   maxKeys: 10_000,
 };
 
+/**
+ * Per email from anywhere: guesses from many addresses are slowed down, one at a time with a
+ * growing wait, but never locked out, or a stranger could keep the teacher out at will.
+ */
+export const emailGuessLimits: GuessLimits = {
+  ...pairGuessLimits,
+  maxDelayMs: 30_000,
+  lockAfter: Number.POSITIVE_INFINITY,
+};
+
 /** Per address: looser, since a whole school may reach the service through one address. */
 export const addressGuessLimits: GuessLimits = {
-  ...emailGuessLimits,
+  ...pairGuessLimits,
   freeAttempts: 30,
+  maxUnderWay: 100,
   lockAfter: 100,
 };
 
@@ -80,8 +100,9 @@ interface Guesses {
 
 /**
  * Counts failed attempts per key, with a growing wait between them and then a lock-out. Attempts
- * still under way count towards the lock-out too, so a burst of concurrent guesses cannot slip
- * past it, while a few people signing in at once with the right password wait for nothing.
+ * still under way count too, and once the free ones have failed only one goes ahead at a time,
+ * so a burst of concurrent guesses cannot slip past the waits, while a few people signing in at
+ * once with the right password wait for nothing.
  */
 export class GuessThrottle {
   readonly #limits: GuessLimits;
@@ -100,10 +121,8 @@ export class GuessThrottle {
     const entry = this.#current(key, now);
     if (entry === undefined) return true;
     if (now < entry.notBefore) return false;
-    // Once locked out, one attempt at a time after each lock-out ends.
-    const { lockAfter } = this.#limits;
-    const ceiling = entry.failures >= lockAfter ? entry.failures + 1 : lockAfter;
-    return entry.failures + entry.pending < ceiling;
+    if (entry.failures >= this.#limits.freeAttempts) return entry.pending === 0;
+    return entry.failures + entry.pending < this.#limits.maxUnderWay;
   }
 
   /** An attempt goes ahead; say how it ended with failed, succeeded or released. */
@@ -119,14 +138,14 @@ export class GuessThrottle {
   failed(key: string): void {
     const now = this.#now();
     const entry = this.#current(key, now) ?? { failures: 0, pending: 1, notBefore: 0, last: now };
-    const { freeAttempts, firstDelayMs, lockAfter, lockMs } = this.#limits;
+    const { freeAttempts, firstDelayMs, maxDelayMs, lockAfter, lockMs } = this.#limits;
     entry.pending = Math.max(0, entry.pending - 1);
     entry.failures += 1;
     entry.last = now;
     if (entry.failures >= lockAfter) entry.notBefore = now + lockMs;
     else if (entry.failures >= freeAttempts) {
-      const delay = firstDelayMs * 2 ** (entry.failures - freeAttempts);
-      entry.notBefore = Math.max(entry.notBefore, now + Math.min(lockMs, delay));
+      const delay = firstDelayMs * 2 ** Math.min(30, entry.failures - freeAttempts);
+      entry.notBefore = Math.max(entry.notBefore, now + Math.min(maxDelayMs, delay));
     }
     this.#keys.set(key, entry);
   }

@@ -2,7 +2,9 @@ import { isIP } from "node:net";
 
 /** Where a request came from, as the Node adaptor hands it to the app. */
 export interface NodeBindings {
-  readonly incoming?: { readonly socket?: { readonly remoteAddress?: string } };
+  readonly incoming?: {
+    readonly socket?: { readonly remoteAddress?: string; readonly encrypted?: boolean };
+  };
 }
 
 /** IPv4 peers of a dual-stack socket show up as ::ffff:a.b.c.d; one client, one name. */

@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../server";
 import type { Settings } from "../settings";
-import { makeDistFixture, makeServedDist, testHashCost } from "../test-support";
+import { makeDistFixture, makeServedDist, testHashCost } from "../test-support/test-app";
 
 let fixture: ReturnType<typeof makeDistFixture>;
 let settings: Settings;

@@ -5,7 +5,7 @@ import path from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from "node:zlib";
 import { writeCompressedForms } from "../../common/compressed-forms.ts";
 import { chooseEncoding, type Encoding } from "./compression";
-import { makeDistFixture, makeTestApp } from "../test-support";
+import { makeDistFixture, makeTestApp } from "../test-support/test-app";
 
 const all: Encoding[] = ["br", "gzip", "identity"];
 

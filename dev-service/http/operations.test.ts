@@ -2,11 +2,17 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { Worker } from "node:worker_threads";
 import { afterEach, describe, expect, it } from "vitest";
-import { createApp } from "./app";
+import { createApp } from "../app";
 import { AttendanceDb } from "../store/db";
-import { addAccount, makeTestApp, postForm, testHashCost, type TestApp } from "../test-support";
+import {
+  addAccount,
+  holdWriteLock,
+  makeTestApp,
+  postForm,
+  testHashCost,
+  type TestApp,
+} from "../test-support/test-app";
 
 let t: TestApp | undefined;
 afterEach(() => t?.close());
@@ -114,22 +120,6 @@ describe("behind a reverse proxy", () => {
   });
 });
 
-/** Holds the database's write lock from another thread for `holdMs`, as a second writer would. */
-function holdWriteLock(file: string, holdMs: number): Promise<Worker> {
-  const worker = new Worker(
-    `const Database = require("better-sqlite3");
-     const { parentPort, workerData } = require("node:worker_threads");
-     const db = new Database(workerData.file);
-     db.exec("BEGIN IMMEDIATE");
-     parentPort.postMessage("locked");
-     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, workerData.holdMs);
-     db.exec("COMMIT");
-     db.close();`,
-    { eval: true, workerData: { file, holdMs } },
-  );
-  return new Promise((resolve) => worker.once("message", () => resolve(worker)));
-}
-
 describe("a database another writer holds", () => {
   it("waits for a short lock, and answers a long one with 503 and Retry-After in plain text", async () => {
     const folder = mkdtempSync(path.join(tmpdir(), "kestrova-busy-"));
@@ -143,14 +133,14 @@ describe("a database another writer holds", () => {
       // Read once first, as a deferred transaction would, so the write has to upgrade.
       expect((await post("warm-up")).status).toBe(200);
 
-      const short = await holdWriteLock(file, 100);
+      const short = await holdWriteLock(file);
+      setTimeout(() => void short.release(), 100);
       const waited = await post("after a short lock");
-      await short.terminate();
       expect(waited.status).toBe(200);
 
-      const long = await holdWriteLock(file, 1500);
+      const long = await holdWriteLock(file);
       const busy = await post("during a long lock");
-      await long.terminate();
+      await long.release();
       expect(busy.status).toBe(503);
       expect(busy.headers.get("retry-after")).toBe("1");
       expect(busy.headers.get("content-type")).toMatch(/^text\/plain/);

@@ -3,7 +3,7 @@ import { readFileSync, symlinkSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appContentSecurityPolicy } from "../../common/security-policy.ts";
-import { makeDistFixture, makeTestApp, type TestApp } from "../test-support";
+import { makeDistFixture, makeTestApp, type TestApp } from "../test-support/test-app";
 
 let fixture: ReturnType<typeof makeDistFixture>;
 let t: TestApp;

@@ -85,9 +85,15 @@ export function mountDashboardRoutes(app: Hono<AppEnv>, options: DashboardRouteO
     const problem = signupProblem(entered, password) ?? domainProblem(entered.email, signup);
     if (problem !== null) return c.html(signupPage(entered, problem), 400);
     const created = await db.createAccount({ ...entered, password });
-    if (!created.ok) {
-      return c.html(signupPage(entered, "An account with this email already exists."), 409);
+    if (!created.ok && created.reason !== "email-taken") {
+      return c.html(
+        messagePage("Please try again later", "The service cannot store new accounts just now."),
+        503,
+        { "Retry-After": created.reason === "busy" ? "1" : "60" },
+      );
     }
+    // The same page either way, as sign-in does not tell which emails have an account.
+    if (!created.ok) note(c, "sign-up for an email that has an account");
     return c.html(signupDonePage(entered.email));
   });
 

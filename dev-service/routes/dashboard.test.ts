@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeTestApp, postForm, type TestApp } from "../test-support";
+import { makeTestApp, postForm, type TestApp } from "../test-support/test-app";
 
 let t: TestApp;
 beforeEach(async () => {
@@ -63,17 +63,23 @@ describe("sign-up page", () => {
     expect(await details.json()).toEqual({ name: "Grace Hopper", school: "Navy School" });
   });
 
-  it("refuses a second account for the same email in another case", async () => {
-    await postForm(t.app, "/dashboard/signup", newTeacher);
+  it("answers a sign-up for an email that has an account as it answers a new one, and changes nothing", async () => {
+    const first = await postForm(t.app, "/dashboard/signup", newTeacher);
     const again = await postForm(t.app, "/dashboard/signup", {
       ...newTeacher,
       email: " GRACE@hopper.test ",
       password: "another-password",
     });
-    expect(again.status).toBe(409);
-    const html = await again.text();
-    expect(html).toContain("already exists");
-    expect(html).toContain('name="password"');
+    const unknown = await postForm(t.app, "/dashboard/signup", {
+      ...newTeacher,
+      email: "GRACE@elsewhere.test",
+    });
+    // Only the email typed in differs between the pages, so the reply tells nothing of accounts.
+    const page = async (reply: Response, email: string) =>
+      `${reply.status} ${(await reply.text()).replace(email, "EMAIL")}`;
+    const firstPage = await page(first, newTeacher.email);
+    expect(await page(again, "GRACE@hopper.test")).toBe(firstPage);
+    expect(await page(unknown, "GRACE@elsewhere.test")).toBe(firstPage);
     const stolen = await postForm(t.app, "/service/login", {
       email: newTeacher.email,
       password: "another-password",
@@ -166,13 +172,13 @@ describe("sign-up page", () => {
 });
 
 describe("forgotten-password page", () => {
-  it("sends the teacher to their administrator and explains the demo reset", async () => {
+  it("sends the teacher to their administrator, in words without the IT person's commands", async () => {
     const response = await t.app.request("/dashboard/forgot-password");
     expect(response.status).toBe(200);
     const html = await response.text();
     expect(html).toContain("administrator");
-    expect(html).toContain("KESTROVA_DEMO_PASSWORD");
     expect(html).toContain("teacher@demo.kestrova.test");
+    expect(html).not.toMatch(/npm|KESTROVA_|<code/);
     expect(response.headers.get("content-security-policy")).toContain("default-src 'none'");
   });
 

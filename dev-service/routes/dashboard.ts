@@ -1,38 +1,55 @@
 import { createHash } from "node:crypto";
+import { html, raw } from "hono/html";
 import { passwordMaxLength, passwordMinLength } from "../guards/password-policy";
 
-/** The one style block the dashboard pages carry; its hash is what their policy allows. */
+/**
+ * The one style block the dashboard pages carry; its hash is what their policy allows. The
+ * app's own colours, font and dark scheme (src/styles/base.css), so that a page opened from the
+ * app looks like part of it; sizes in rem, so the browser's text size applies here too.
+ */
 const style = `
-  :root { color-scheme: light dark; --accent: #0b6e4f; --error: #b00020; }
-  * { box-sizing: border-box; }
-  body { margin: 0; font: 16px/1.5 system-ui, sans-serif; background: #f3f5f4; color: #1b1f1d; }
-  main { max-width: 28rem; margin: 2rem auto; padding: 1.5rem 1.75rem; background: #fff;
-    border-radius: 12px; box-shadow: 0 2px 12px rgb(0 0 0 / 0.08); }
-  h1 { margin: 0 0 1rem; font-size: 1.5rem; color: var(--accent); }
-  p { margin: 0 0 1rem; }
-  label { display: block; margin: 0.9rem 0 0.25rem; font-weight: 600; }
-  input { width: 100%; padding: 0.6rem 0.7rem; font: inherit; border: 1px solid #8a948f;
-    border-radius: 8px; background: inherit; color: inherit; }
-  input:focus { outline: 3px solid rgb(11 110 79 / 0.35); border-color: var(--accent); }
-  .hint { margin: 0.2rem 0 0; font-size: 0.875rem; color: #4c5550; }
-  button { margin-top: 1.4rem; width: 100%; padding: 0.75rem; font: inherit; font-weight: 600;
-    color: #fff; background: var(--accent); border: 0; border-radius: 8px; cursor: pointer; }
-  button:hover { background: #08563e; }
-  .error { padding: 0.7rem 0.9rem; border-left: 4px solid var(--error); background: #fdecee;
-    color: #7a0016; }
-  .done { padding: 0.7rem 0.9rem; border-left: 4px solid var(--accent); background: #e8f4ef; }
-  code { font-size: 0.9em; padding: 0.1em 0.3em; border-radius: 4px; background: #e9ecea;
-    overflow-wrap: anywhere; }
-  a { color: var(--accent); }
+  :root { color-scheme: light dark; --brand: #0b5e7a; --brand-dark: #07465b; --brand-ink: #0b5e7a;
+    --heading: #07465b; --ink: #1c2529; --muted: #55636a; --line: #8a979d; --paper: #fff;
+    --wash: #eef4f6; --shadow: rgb(0 0 0 / 12%); --error: #b3261e; --error-wash: #fdecea;
+    --error-ink: #7a1712; --done: #1b7a3a; --done-wash: #e6f3ea; --gutter: min(1rem, 4vw);
+    font-family: -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Liberation Sans", Arial,
+      sans-serif;
+    font-size: 100%; line-height: 1.5; color: var(--ink); background: var(--wash);
+    -webkit-text-size-adjust: 100%; }
   @media (prefers-color-scheme: dark) {
-    body { background: #141816; color: #e6ebe8; }
-    main { background: #1e2421; box-shadow: none; }
-    h1, a { color: #5fd0a5; }
-    .hint { color: #aab4ae; }
-    .error { background: #3b1a20; color: #ffd7dd; }
-    .done { background: #17352a; }
-    code { background: #2c3430; }
+    :root { --brand: #0b6584; --brand-dark: #0a5068; --brand-ink: #7fcbe3; --heading: #c4e6f1;
+      --ink: #e3ecef; --muted: #a8b8be; --line: #7d8f96; --paper: #18252a; --wash: #0e171a;
+      --shadow: rgb(0 0 0 / 45%); --error: #ff958b; --error-wash: #3b1c1a; --error-ink: #ffd9d4;
+      --done: #74d394; --done-wash: #163323; }
+    .logo { padding: 4px 8px; border-radius: 8px; background: #f3f8fa; }
   }
+  * { box-sizing: border-box; }
+  body { margin: 0; }
+  header { display: flex; justify-content: center; padding: 0.75rem var(--gutter);
+    background: var(--paper); box-shadow: 0 1px 4px var(--shadow); }
+  .logo { display: block; width: 220px; height: auto; }
+  main { width: calc(100% - 2 * var(--gutter)); max-width: 28rem; margin: 1.5rem auto;
+    padding: 1.5rem min(1.5rem, 5vw); background: var(--paper); border-radius: 12px;
+    box-shadow: 0 4px 16px var(--shadow); }
+  h1 { margin: 0 0 1rem; font-size: 1.5rem; line-height: 1.25; color: var(--heading);
+    overflow-wrap: break-word; }
+  p { margin: 0 0 1rem; overflow-wrap: break-word; }
+  label { display: block; margin: 0.9rem 0 0.25rem; font-weight: 600; }
+  input { width: 100%; min-height: 3rem; padding: 0.6rem 0.75rem; font: inherit;
+    border: 1px solid var(--line); border-radius: 8px; background: var(--paper); color: var(--ink); }
+  :focus-visible { outline: 3px solid #f2a900; outline-offset: 2px; }
+  .hint { margin: 0.25rem 0 0; font-size: 0.875rem; color: var(--muted); }
+  button { margin-top: 1.5rem; width: 100%; min-height: 3.25rem; padding: 0.6rem 1.25rem;
+    font: inherit; font-weight: 600; color: #fff; background: var(--brand); border: 0;
+    border-radius: 12px; cursor: pointer; }
+  button:active { background: var(--brand-dark); }
+  @media (hover: hover) { button:hover { background: var(--brand-dark); } }
+  .error { padding: 0.75rem 1rem; border-left: 4px solid var(--error); border-radius: 4px;
+    background: var(--error-wash); color: var(--error-ink); }
+  .done { padding: 0.75rem 1rem; border-left: 4px solid var(--done); border-radius: 4px;
+    background: var(--done-wash); overflow-wrap: anywhere; }
+  a { color: var(--brand-ink); font-weight: 600; }
+  @media (max-width: 21em) { h1 { font-size: 1.25rem; } }
 `;
 
 export const dashboardStyleHash = `sha256-${createHash("sha256").update(style).digest("base64")}`;
@@ -48,13 +65,13 @@ export const emptySignupForm: SignupForm = { email: "", name: "", school: "" };
 export function signupPage(values: SignupForm, error: string | null = null): string {
   return page(
     "Create a teacher account",
-    `<h1>Create a teacher account</h1>
+    html`<h1>Create a teacher account</h1>
     <p>Your account lets the scanner app record arrivals and departures for your school.</p>
-    ${error === null ? "" : `<p class="error" role="alert">${escapeHtml(error)}</p>`}
+    ${error === null ? "" : html`<p class="error" role="alert">${error}</p>`}
     <form method="post" action="signup">
       <label for="email">Email</label>
       <input id="email" name="email" type="email" autocomplete="email" required maxlength="254"
-        value="${escapeHtml(values.email)}">
+        value="${values.email}">
       <label for="password">Password</label>
       <input id="password" name="password" type="password" autocomplete="new-password" required
         minlength="${passwordMinLength}" maxlength="${passwordMaxLength}" aria-describedby="password-hint">
@@ -62,10 +79,10 @@ export function signupPage(values: SignupForm, error: string | null = null): str
         at the start or end.</p>
       <label for="name">Your name</label>
       <input id="name" name="name" autocomplete="name" required maxlength="100"
-        value="${escapeHtml(values.name)}">
+        value="${values.name}">
       <label for="school">School</label>
       <input id="school" name="school" autocomplete="organization" required maxlength="100"
-        value="${escapeHtml(values.school)}">
+        value="${values.school}">
       <button type="submit">Create account</button>
     </form>`,
   );
@@ -74,9 +91,9 @@ export function signupPage(values: SignupForm, error: string | null = null): str
 export function signupDonePage(email: string): string {
   return page(
     "Account created",
-    `<h1>Account created</h1>
+    html`<h1>Account created</h1>
     <p class="done" role="status">You can now sign in from the scanner app with
-      <strong>${escapeHtml(email)}</strong>.</p>
+      <strong>${email}</strong>.</p>
     <p>You can close this window.</p>`,
   );
 }
@@ -84,47 +101,39 @@ export function signupDonePage(email: string): string {
 export function forgotPasswordPage(demoEmail: string): string {
   return page(
     "Forgotten password",
-    `<h1>Forgotten your password?</h1>
+    html`<h1>Forgotten your password?</h1>
     <p>Passwords are reset by your school's Kestrova administrator. Ask them to set a new one
       for you, then sign in from the scanner app again.</p>
-    <p>On this local attendance service, the demo account (<strong>${escapeHtml(demoEmail)}</strong>)
-      gets a new password when the service is started with it set, for example:</p>
-    <p><code>KESTROVA_DEMO_PASSWORD='a new password' npm start</code></p>
-    <p>For any other account, <a href="signup">create a new one</a>.</p>`,
+    <p>Trying the app with the demo account (<strong>${demoEmail}</strong>)? The
+      person who set up this attendance service can give it a new password.</p>
+    <p>No account yet? <a href="signup">Create one</a>.</p>`,
   );
 }
 
 export function messagePage(title: string, message: string): string {
-  return page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>`);
+  return page(title, html`<h1>${title}</h1><p>${message}</p>`);
 }
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
+export type Markup = ReturnType<typeof html>;
+
+/** Text put into the page is escaped by the template; markup made by it goes in as it is. */
+export function page(title: string, body: Markup): string {
+  // No value put in is a promise, so the template's answer is already the finished page.
+  return String(html`<!doctype html>
 <html lang="en">
 <head>
   <meta charset="utf-8">
   <meta name="viewport" content="width=device-width, initial-scale=1">
   <meta name="referrer" content="no-referrer">
-  <title>${escapeHtml(title)} · Kestrova</title>
-  <style>${style}</style>
+  <title>${title} · Kestrova</title>
+  <style>${raw(style)}</style>
 </head>
 <body>
+  <header><img class="logo" src="../images/logo.png" alt="Kestrova" width="440" height="107"></header>
   <main>
     ${body}
   </main>
 </body>
 </html>
-`;
-}
-
-const htmlEscapes: Readonly<Record<string, string>> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => htmlEscapes[character] ?? character);
+`);
 }

@@ -1,7 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { bodyLimit } from "../http/app";
-import { encodeForm, formType, makeTestApp, postForm, type TestApp } from "../test-support";
+import { bodyLimit } from "../app";
+import {
+  encodeForm,
+  formType,
+  makeTestApp,
+  postForm,
+  type TestApp,
+} from "../test-support/test-app";
 
 let t: TestApp;
 beforeEach(async () => {
@@ -25,6 +31,8 @@ describe("bad input", () => {
       "field given more than once: text",
     ],
     ["/service/record-in", "text=&format=QR_CODE&acctid=X", "empty text"],
+    ["/service/record-in", "text=%20%20&format=QR_CODE&acctid=X", "empty text"],
+    ["/service/record-out", "text=%09%0D%0A%E3%80%80&format=QR_CODE&acctid=X", "empty text"],
     ["/service/record-out", "text=1&format=&acctid=X", "empty format"],
   ])("%s with %j is a 400", async (route, body, message) => {
     const response = await postForm(t.app, route, body.replace("X", acctid()));

@@ -1,9 +1,13 @@
 import type { Hono } from "hono";
+import { cors } from "hono/cors";
 import type { AppContext, AppEnv } from "../http/app-env";
 import type { AttendanceDb } from "../store/db";
 import { normaliseEmail, type Direction } from "../store/db-schema";
 import { readForm, requireFields } from "../http/form";
-import { GuessThrottle, RateLimiter, type GuessLimits, type RateLimits } from "../guards/throttle";
+import { RateLimiter, type RateLimits } from "../guards/throttle";
+import { SignInGuard, type SignInLimits } from "../guards/sign-in-guard";
+import { hashQueue } from "../store/password-hash";
+import { writeRefusal } from "./write-refusal";
 
 /** Large enough for the longest text any common code can hold, percent-encoded, with room to spare. */
 export const bodyLimit = 128 * 1024;
@@ -12,8 +16,7 @@ export const textLimit = 8192;
 export const formatLimit = 64;
 
 export interface ServiceLimits {
-  readonly emailGuesses: GuessLimits;
-  readonly addressGuesses: GuessLimits;
+  readonly signIn: SignInLimits;
   readonly records: RateLimits;
 }
 
@@ -32,20 +35,27 @@ type RefusalStatus = 400 | 404 | 405 | 413 | 415;
 /** The four posts the app makes. Their replies are the app's protocol: keep them byte for byte. */
 export function mountServiceRoutes(app: Hono<AppEnv>, options: ServiceRouteOptions): void {
   const { db, allowedOrigins, limits, now, note } = options;
-  const emailGuesses = new GuessThrottle(limits.emailGuesses, now);
-  const addressGuesses = new GuessThrottle(limits.addressGuesses, now);
+  const signIns = new SignInGuard(limits.signIn, now, () => hashQueue().waiting);
   const recordRate = new RateLimiter(limits.records, now);
 
   app.use("/service/*", async (c, next) => {
     await next();
-    const origin = c.req.header("origin");
     c.res.headers.set("X-Content-Type-Options", "nosniff");
     c.res.headers.set("Cache-Control", "no-store");
-    c.res.headers.append("Vary", "Origin");
-    if (origin !== undefined && allowedOrigins.has(origin)) {
-      c.res.headers.set("Access-Control-Allow-Origin", origin);
-    }
+    if (c.req.method === "OPTIONS") c.res.headers.set("Allow", "POST, OPTIONS");
   });
+  // The app's own posts are simple form posts without credentials and need no preflight; one
+  // from elsewhere is answered, and the app sends no header but Content-Type.
+  const allowed = (origin: string) => allowedOrigins.has(origin);
+  app.use(
+    "/service/*",
+    cors({
+      origin: (origin) => (allowed(origin) ? origin : null),
+      allowMethods: (origin) => (allowed(origin) ? ["POST"] : []),
+      allowHeaders: ["Content-Type"],
+      maxAge: 600,
+    }),
+  );
 
   const servicePost = (
     path: string,
@@ -63,7 +73,6 @@ export function mountServiceRoutes(app: Hono<AppEnv>, options: ServiceRouteOptio
       if (!form.ok) return refuse(c, reply, form.status, form.message);
       return handle(c, form.fields);
     });
-    app.options(path, (c) => preflight(c, allowedOrigins));
     app.all(path, (c) => {
       c.header("Allow", "POST, OPTIONS");
       return refuse(c, reply, 405, "method not allowed");
@@ -73,32 +82,30 @@ export function mountServiceRoutes(app: Hono<AppEnv>, options: ServiceRouteOptio
   servicePost("/service/login", "text", async (c, fields) => {
     const form = requireFields(fields, ["email", "password"]);
     if (!form.ok) return refuse(c, "text", 400, form.message);
-    const email = `email:${normaliseEmail(form.values.email)}`;
-    const address = `address:${c.get("client")}`;
-    // Refused like a wrong password, so the app behaves as it always has, and nothing is hashed.
-    if (!addressGuesses.allows(address) || !emailGuesses.allows(email)) {
-      note(c, "sign-in refused: too many attempts");
-      return c.text("error");
+    const { email, password } = form.values;
+    const answer = await signIns.attempt(normaliseEmail(email), c.get("client"), (urgent) =>
+      db.verifyLogin(email, password, urgent),
+    );
+    switch (answer.kind) {
+      case "signed-in":
+        return c.text(`success|${answer.acctid}`);
+      case "wrong":
+        note(c, "sign-in failed");
+        return c.text("error");
+      case "refused":
+        // Like a wrong password, so the app behaves as it always has.
+        note(c, "sign-in refused: too many attempts");
+        return c.text("error");
+      case "turned-away":
+        // The app drops a reply that is not a success and the teacher simply tries again.
+        note(
+          c,
+          `sign-in turned away: ${answer.reason === "queue" ? "queue full" : "too many from here"}`,
+        );
+        return c.text("Too many sign-ins at once; try again shortly.\n", 503, {
+          "Retry-After": "1",
+        });
     }
-    addressGuesses.started(address);
-    emailGuesses.started(email);
-    let acctid: string | null = null;
-    try {
-      acctid = await db.verifyLogin(form.values.email, form.values.password);
-    } finally {
-      if (acctid === null) {
-        addressGuesses.failed(address);
-        emailGuesses.failed(email);
-      } else {
-        addressGuesses.released(address);
-        emailGuesses.succeeded(email);
-      }
-    }
-    if (acctid === null) {
-      note(c, "sign-in failed");
-      return c.text("error");
-    }
-    return c.text(`success|${acctid}`);
   });
 
   servicePost("/service/get-user-details", "json", (c, fields) => {
@@ -109,11 +116,12 @@ export function mountServiceRoutes(app: Hono<AppEnv>, options: ServiceRouteOptio
     return c.json({ name: account.name, school: account.school });
   });
 
-  const recordRoute = (direction: Direction) => (c: AppContext, fields: URLSearchParams) => {
+  const recordRoute = (direction: Direction) => async (c: AppContext, fields: URLSearchParams) => {
     const form = requireFields(fields, ["text", "format", "acctid"]);
     if (!form.ok) return refuse(c, "json", 400, form.message);
     const { text, format, acctid } = form.values;
-    if (text === "") return refuse(c, "json", 400, "empty text");
+    // Blanks alone would be stored as a record nobody can see.
+    if (text.trim() === "") return refuse(c, "json", 400, "empty text");
     if (format === "") return refuse(c, "json", 400, "empty format");
     if (text.length > textLimit) return refuse(c, "json", 413, "text too long");
     if (format.length > formatLimit) return refuse(c, "json", 413, "format too long");
@@ -124,10 +132,8 @@ export function mountServiceRoutes(app: Hono<AppEnv>, options: ServiceRouteOptio
       note(c, "record refused: too many for one account");
       return c.text("Too many records at once; try again shortly.\n", 429, { "Retry-After": "1" });
     }
-    const stored = db.addRecord(acctid, direction, text, format);
-    if (stored.kind === "busy") {
-      return c.text("The database is busy; try again shortly.\n", 503, { "Retry-After": "1" });
-    }
+    const stored = await db.addRecord(acctid, direction, text, format);
+    if (!("id" in stored)) return writeRefusal(c, stored.kind);
     const status = stored.kind === "repeated" ? "already recorded" : "recorded";
     return c.json({ status, id: stored.id, direction });
   };
@@ -146,15 +152,4 @@ export function ownOrigin(c: AppContext): string {
 
 function refuse(c: AppContext, kind: ReplyKind, status: RefusalStatus, message: string) {
   return kind === "json" ? c.json({ error: message }, status) : c.text(message, status);
-}
-
-function preflight(c: AppContext, allowedOrigins: ReadonlySet<string>): Response {
-  const origin = c.req.header("origin");
-  c.header("Allow", "POST, OPTIONS");
-  if (origin === undefined || !allowedOrigins.has(origin)) return c.body(null, 204);
-  // The app sends only a form body, so Content-Type is the one header it can need.
-  c.header("Access-Control-Allow-Methods", "POST");
-  c.header("Access-Control-Allow-Headers", "Content-Type");
-  c.header("Access-Control-Max-Age", "600");
-  return c.body(null, 204);
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { textLimit } from "../http/app";
-import { formType, makeTestApp, postForm, type TestApp } from "../test-support";
+import { textLimit } from "../app";
+import { formType, makeTestApp, postForm, type TestApp } from "../test-support/test-app";
 
 let t: TestApp;
 beforeEach(async () => {
@@ -83,28 +83,28 @@ describe("record-in and record-out", () => {
   });
 
   it("keeps a repeat of the same scan moments later once, and a later one as a new record", async () => {
-    const first = t.db.addRecord(
+    const first = await t.db.addRecord(
       t.acctid,
       "in",
       "STU-1",
       "QR_CODE",
       new Date("2026-01-05T08:00:00Z"),
     );
-    const resent = t.db.addRecord(
+    const resent = await t.db.addRecord(
       t.acctid,
       "in",
       "STU-1",
       "QR_CODE",
       new Date("2026-01-05T08:00:04Z"),
     );
-    const otherWay = t.db.addRecord(
+    const otherWay = await t.db.addRecord(
       t.acctid,
       "out",
       "STU-1",
       "QR_CODE",
       new Date("2026-01-05T08:00:05Z"),
     );
-    const later = t.db.addRecord(
+    const later = await t.db.addRecord(
       t.acctid,
       "in",
       "STU-1",

@@ -1,5 +1,6 @@
 /** The database's tables and the shapes that go in and out of them. */
 import type { HashCost } from "./password-hash";
+import type { WriteFailure } from "./writes";
 
 export type Direction = "in" | "out";
 
@@ -31,16 +32,18 @@ export interface OpenOptions {
   readonly hashCost?: HashCost;
   /** How long a write waits for another writer before giving up, in milliseconds. */
   readonly busyTimeoutMs?: number;
+  /** A ceiling on the file's size in pages; reaching it is what a full disk looks like. */
+  readonly maxPageCount?: number;
 }
 
 export type AddRecordOutcome =
   | { readonly kind: "stored" | "repeated"; readonly id: number }
-  /** Another writer held the database for longer than the busy timeout. */
-  | { readonly kind: "busy" };
+  /** Another writer held the database for longer than the busy timeout, or the disk is full. */
+  | { readonly kind: WriteFailure };
 
 export type CreateAccountResult =
   | { readonly ok: true; readonly acctid: string }
-  | { readonly ok: false; readonly reason: "email-taken" };
+  | { readonly ok: false; readonly reason: "email-taken" | WriteFailure };
 
 export const schema = `
   CREATE TABLE IF NOT EXISTS accounts (
@@ -64,6 +67,8 @@ export const schema = `
   -- For the repeat check in addRecord, which runs on every scan.
   CREATE INDEX IF NOT EXISTS records_recent_by_account
     ON records (acctid, direction, received_at);
+  -- For the retention sweep's batches and the export by date.
+  CREATE INDEX IF NOT EXISTS records_by_time ON records (received_at);
 `;
 
 /** Emails are unique regardless of case or surrounding blanks. */

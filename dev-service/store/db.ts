@@ -8,11 +8,11 @@ import {
   verifyPassword,
   type HashCost,
 } from "./password-hash";
-import { isBusy, isUniqueViolation, restrictToOwner } from "./sqlite-files";
-
+import { isUniqueViolation, restrictToOwner } from "./sqlite-files";
+import { defaultWriteBudgetMs, retryWhileBusy, type Written } from "./writes";
+import { deleteOldest, latestRecords, recordsBetween, storeOnce } from "./record-queries";
 import {
   normaliseEmail,
-  repeatWindowMs,
   schema,
   type AccountDetails,
   type AddRecordOutcome,
@@ -28,13 +28,19 @@ function newAcctid(): string {
   return randomBytes(16).toString("hex");
 }
 
+export type Health = "ok" | "unavailable" | "disk-full";
+
 export class AttendanceDb {
   readonly #db: Database.Database;
   readonly #hashCost: HashCost;
+  readonly #writeBudgetMs: number;
+  /** The last write found the disk full; cleared by the next write that succeeds. */
+  #diskFull = false;
 
-  private constructor(db: Database.Database, hashCost: HashCost) {
+  private constructor(db: Database.Database, hashCost: HashCost, writeBudgetMs: number) {
     this.#db = db;
     this.#hashCost = hashCost;
+    this.#writeBudgetMs = writeBudgetMs;
   }
 
   /** Opens (creating if needed) the database at `file`, or an in-memory one for ":memory:". */
@@ -48,34 +54,54 @@ export class AttendanceDb {
       // WAL lets `npm run records` and backups read while the service writes.
       db.pragma("journal_mode = WAL");
       db.pragma("foreign_keys = ON");
-      db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 2000}`);
+      // Waiting here is harmless: nothing is served before the database is open.
+      db.pragma(`busy_timeout = ${defaultWriteBudgetMs}`);
       db.exec(schema);
       if (file !== ":memory:") restrictToOwner(file);
+      // From now on a locked database is waited for between requests (retryWhileBusy), never
+      // inside SQLite, whose wait would hold up every request behind it.
+      db.pragma("busy_timeout = 0");
+      const { maxPageCount } = options;
+      if (maxPageCount !== undefined) db.pragma(`max_page_count = ${Math.trunc(maxPageCount)}`);
     } catch (error) {
       db.close();
       throw error;
     }
-    return new AttendanceDb(db, options.hashCost ?? defaultHashCost);
+    return new AttendanceDb(
+      db,
+      options.hashCost ?? defaultHashCost,
+      options.busyTimeoutMs ?? defaultWriteBudgetMs,
+    );
   }
 
   /** Opens an existing database for reading only; throws if the file is missing. */
   static openReadonly(file: string): AttendanceDb {
     const db = new Database(file, { readonly: true, fileMustExist: true });
-    db.pragma("busy_timeout = 2000");
-    return new AttendanceDb(db, defaultHashCost);
+    // The commands that read have no one else to hold up: SQLite may wait on its own.
+    db.pragma(`busy_timeout = ${defaultWriteBudgetMs}`);
+    return new AttendanceDb(db, defaultHashCost, defaultWriteBudgetMs);
   }
 
   close(): void {
     this.#db.close();
   }
 
-  /** Whether the database answers at all. */
-  ping(): boolean {
+  /** Whether the database answers, and whether writes find room on the disk. */
+  health(): Health {
     try {
-      return this.#db.prepare("SELECT 1 AS one").get() !== undefined;
+      if (this.#db.prepare("SELECT 1 AS one").get() === undefined) return "unavailable";
     } catch {
-      return false;
+      return "unavailable";
     }
+    return this.#diskFull ? "disk-full" : "ok";
+  }
+
+  /** Runs a write, waiting for another writer between requests; notes a full disk for health. */
+  async #write<T>(write: () => T): Promise<Written<T>> {
+    const written = await retryWhileBusy(write, this.#writeBudgetMs);
+    if (written.ok) this.#diskFull = false;
+    else if (written.failure === "disk-full") this.#diskFull = true;
+    return written;
   }
 
   /** An online copy into `target`, consistent even while the service writes. */
@@ -88,47 +114,72 @@ export class AttendanceDb {
 
   async createAccount(account: NewAccount): Promise<CreateAccountResult> {
     const email = normaliseEmail(account.email);
-    if (this.#findByEmail(email) !== undefined) return { ok: false, reason: "email-taken" };
+    if (this.#findByEmail(email) !== undefined) {
+      // As long as a new account takes, so the answer's timing does not tell that one exists.
+      await spendDecoyHash(account.password, this.#hashCost);
+      return { ok: false, reason: "email-taken" };
+    }
     const hash = await hashPassword(account.password, this.#hashCost);
     const acctid = newAcctid();
+    const insert = this.#db.prepare(
+      `INSERT INTO accounts (acctid, email, password_hash, salt, name, school, created_at)
+       VALUES (?, ?, ?, '', ?, ?, ?)`,
+    );
     try {
-      this.#db
-        .prepare(
-          `INSERT INTO accounts (acctid, email, password_hash, salt, name, school, created_at)
-           VALUES (?, ?, ?, '', ?, ?, ?)`,
-        )
-        .run(acctid, email, hash, account.name, account.school, new Date().toISOString());
+      const written = await this.#write(() =>
+        insert.run(acctid, email, hash, account.name, account.school, new Date().toISOString()),
+      );
+      return written.ok ? { ok: true, acctid } : { ok: false, reason: written.failure };
     } catch (error) {
       // Another sign-up for the same email may have finished while this one was hashing.
       if (isUniqueViolation(error)) return { ok: false, reason: "email-taken" };
       throw error;
     }
-    return { ok: true, acctid };
   }
 
   /**
    * Returns the account's identifier when the email and password match, otherwise null. A hash
    * made at an older cost is replaced while the password is at hand.
    */
-  async verifyLogin(email: string, password: string): Promise<string | null> {
+  async verifyLogin(email: string, password: string, urgent = false): Promise<string | null> {
     const row = this.#findByEmail(normaliseEmail(email));
     if (row === undefined) {
       // An unknown email costs what a wrong password costs, so timing tells them apart no better.
-      await spendDecoyHash(password, this.#hashCost);
+      await spendDecoyHash(password, this.#hashCost, urgent);
       return null;
     }
     const stored = { hash: row.password_hash, salt: row.salt };
-    const outcome = await verifyPassword(password, stored, this.#hashCost);
+    const outcome = await verifyPassword(password, stored, this.#hashCost, urgent);
     if (outcome.kind === "mismatch") return null;
-    if (outcome.outdated) await this.setPassword(row.acctid, password);
+    if (outcome.outdated) {
+      // A busy or full database keeps the old hash until the next sign-in; it still signs in.
+      const hash = await hashPassword(password, this.#hashCost);
+      const update = this.#db.prepare(
+        "UPDATE accounts SET password_hash = ?, salt = '' WHERE acctid = ?",
+      );
+      await this.#write(() => update.run(hash, row.acctid));
+    }
     return row.acctid;
   }
 
-  async setPassword(acctid: string, password: string): Promise<void> {
+  /**
+   * Gives the account a new password and a new identifier, which its records follow. The
+   * identifier is the one credential the app keeps and posts carry, so one that leaked stops
+   * working along with the old password. Gives the new identifier.
+   */
+  async resetPassword(acctid: string, password: string): Promise<Written<string>> {
     const hash = await hashPassword(password, this.#hashCost);
-    this.#db
-      .prepare("UPDATE accounts SET password_hash = ?, salt = '' WHERE acctid = ?")
-      .run(hash, acctid);
+    const fresh = newAcctid();
+    const move = this.#db.transaction(() => {
+      // The records point at the old identifier until the second update; checked at commit.
+      this.#db.pragma("defer_foreign_keys = ON");
+      this.#db
+        .prepare("UPDATE accounts SET acctid = ?, password_hash = ?, salt = '' WHERE acctid = ?")
+        .run(fresh, hash, acctid);
+      this.#db.prepare("UPDATE records SET acctid = ? WHERE acctid = ?").run(fresh, acctid);
+    });
+    const written = await this.#write(() => move.immediate());
+    return written.ok ? { ok: true, value: fresh } : written;
   }
 
   /** The stored hash, for tests of how it is kept. */
@@ -138,10 +189,9 @@ export class AttendanceDb {
       .get(acctid)?.h;
   }
 
-  updateProfile(acctid: string, name: string, school: string): void {
-    this.#db
-      .prepare("UPDATE accounts SET name = ?, school = ? WHERE acctid = ?")
-      .run(name, school, acctid);
+  async updateProfile(acctid: string, name: string, school: string): Promise<Written<unknown>> {
+    const update = this.#db.prepare("UPDATE accounts SET name = ?, school = ? WHERE acctid = ?");
+    return this.#write(() => update.run(name, school, acctid));
   }
 
   findAccount(acctid: string): AccountDetails | undefined {
@@ -162,69 +212,37 @@ export class AttendanceDb {
    * ago. Browsers resend a post on their own when a kept-alive connection drops before the reply,
    * and a teacher may tap twice: either way the student came through once.
    */
-  addRecord(
+  async addRecord(
     acctid: string,
     direction: Direction,
     text: string,
     format: string,
     now: Date = new Date(),
-  ): AddRecordOutcome {
-    const since = new Date(now.getTime() - repeatWindowMs).toISOString();
-    const store = this.#db.transaction((): AddRecordOutcome => {
-      const earlier = this.#db
-        .prepare<[string, string, string, string, string], { id: number }>(
-          `SELECT id FROM records
-           WHERE acctid = ? AND direction = ? AND text = ? AND format = ? AND received_at >= ?
-           ORDER BY id DESC LIMIT 1`,
-        )
-        .get(acctid, direction, text, format, since);
-      if (earlier) return { kind: "repeated", id: earlier.id };
-      const result = this.#db
-        .prepare(
-          "INSERT INTO records (acctid, direction, text, format, received_at) VALUES (?, ?, ?, ?, ?)",
-        )
-        .run(acctid, direction, text, format, now.toISOString());
-      return { kind: "stored", id: Number(result.lastInsertRowid) };
-    });
-    try {
-      // Immediate: the write lock is taken first, so a busy database is waited for (up to the
-      // busy timeout) rather than failing at once when a read turns into a write.
-      return store.immediate();
-    } catch (error) {
-      if (isBusy(error)) return { kind: "busy" };
-      throw error;
-    }
+  ): Promise<AddRecordOutcome> {
+    const store = storeOnce(this.#db, { acctid, direction, text, format }, now);
+    // Immediate: the write lock is taken first, so a busy database is waited for rather than
+    // failing half-way when a read turns into a write.
+    const written = await this.#write(() => store.immediate());
+    return written.ok ? written.value : { kind: written.failure };
   }
 
-  /** Deletes the records received before `cutoff`; gives how many went. */
-  deleteRecordsBefore(cutoff: Date): number {
-    return this.#db.prepare("DELETE FROM records WHERE received_at < ?").run(cutoff.toISOString())
-      .changes;
+  /**
+   * Deletes at most `limit` of the records received before `cutoff`, oldest first; gives how many
+   * went. Small batches keep each write short, so requests get their turn in between.
+   */
+  async deleteRecordsBefore(cutoff: Date, limit: number): Promise<Written<number>> {
+    const remove = deleteOldest(this.#db);
+    return this.#write(() => remove.run(cutoff.toISOString(), limit).changes);
   }
 
   /** The records received from `from` (included) to `to` (excluded), oldest first. */
   recordsBetween(from: Date, to: Date): IterableIterator<StoredRecord> {
-    return this.#db
-      .prepare<[string, string], StoredRecord>(
-        `SELECT r.id AS id, r.direction AS direction, a.email AS email, r.text AS text,
-                r.format AS format, r.received_at AS receivedAt
-         FROM records r JOIN accounts a ON a.acctid = r.acctid
-         WHERE r.received_at >= ? AND r.received_at < ?
-         ORDER BY r.received_at, r.id`,
-      )
-      .iterate(from.toISOString(), to.toISOString());
+    return recordsBetween(this.#db, from, to);
   }
 
   /** The newest records first. */
   latestRecords(limit: number): StoredRecord[] {
-    return this.#db
-      .prepare<[number], StoredRecord>(
-        `SELECT r.id AS id, r.direction AS direction, a.email AS email, r.text AS text,
-                r.format AS format, r.received_at AS receivedAt
-         FROM records r JOIN accounts a ON a.acctid = r.acctid
-         ORDER BY r.id DESC LIMIT ?`,
-      )
-      .all(limit);
+    return latestRecords(this.#db, limit);
   }
 
   #findByEmail(normalisedEmail: string): AccountRow | undefined {

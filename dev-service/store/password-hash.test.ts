@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { AttendanceDb } from "./db";
-import { addAccount, testHashCost } from "../test-support";
+import { addAccount, testHashCost } from "../test-support/test-app";
 
 describe("password hashes", () => {
   it("opens a database made before hashes carried their cost, and upgrades a hash at sign-in", async () => {
@@ -42,8 +42,8 @@ describe("password hashes", () => {
         );
         expect(await db.verifyLogin("old@school.test", "old password")).toBe("a1");
         // The old records table takes new records, repeats still found.
-        const first = db.addRecord("a1", "in", "STU-1", "QR_CODE");
-        expect(db.addRecord("a1", "in", "STU-1", "QR_CODE")).toEqual({
+        const first = await db.addRecord("a1", "in", "STU-1", "QR_CODE");
+        expect(await db.addRecord("a1", "in", "STU-1", "QR_CODE")).toEqual({
           kind: "repeated",
           id: "id" in first ? first.id : -1,
         });

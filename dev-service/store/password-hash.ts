@@ -21,7 +21,18 @@ const saltLength = 16;
  */
 const hashing = new Semaphore(2);
 
-function derive(password: string, salt: Buffer, cost: HashCost): Promise<Buffer | null> {
+/** Hashes under way and hashes waiting for their turn. */
+export function hashQueue(): { readonly running: number; readonly waiting: number } {
+  return hashing.load;
+}
+
+/** `urgent` goes ahead of every hash already waiting. */
+function derive(
+  password: string,
+  salt: Buffer,
+  cost: HashCost,
+  urgent = false,
+): Promise<Buffer | null> {
   return hashing.run(
     () =>
       new Promise((resolve) => {
@@ -31,6 +42,7 @@ function derive(password: string, salt: Buffer, cost: HashCost): Promise<Buffer 
           resolve(error ? null : key),
         );
       }),
+    urgent,
   );
 }
 
@@ -93,10 +105,11 @@ export async function verifyPassword(
   password: string,
   stored: StoredHash,
   current: HashCost,
+  urgent = false,
 ): Promise<VerifyOutcome> {
   const parsed = parseStored(stored);
   const cost = parsed?.cost ?? current;
-  const actual = await derive(password, parsed?.salt ?? randomBytes(saltLength), cost);
+  const actual = await derive(password, parsed?.salt ?? randomBytes(saltLength), cost, urgent);
   const expected = parsed?.key;
   const matches =
     actual !== null &&
@@ -109,6 +122,10 @@ export async function verifyPassword(
 }
 
 /** Spends what a real check costs, for an email that has no account. */
-export async function spendDecoyHash(password: string, cost: HashCost): Promise<void> {
-  await derive(password, randomBytes(saltLength), cost);
+export async function spendDecoyHash(
+  password: string,
+  cost: HashCost,
+  urgent = false,
+): Promise<void> {
+  await derive(password, randomBytes(saltLength), cost, urgent);
 }

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { poll } from "../support/poll.ts";
 
 /** A program the runner started and must stop, whatever happens. */
 export interface Background {
@@ -9,12 +10,8 @@ export interface Background {
   stop(): Promise<void>;
 }
 
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Waited ${ms} ms for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  return poll(what, check, { ms, every: 50 });
 }
 
 function stopper(child: ChildProcess, cleanup: () => void = () => {}): () => Promise<void> {

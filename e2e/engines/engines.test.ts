@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
-import { type Driver, type EngineName, type SessionOptions, engineNames } from "./driver.ts";
+import { type Driver, type EngineName, type SessionOptions, enginesFromSetting } from "./driver.ts";
 import type { Flow } from "./flow.ts";
 import { flows } from "./flows.ts";
 import { startGecko } from "./gecko.ts";
@@ -10,14 +10,8 @@ import { App } from "./steps.ts";
 import { startWebKit } from "./webkit.ts";
 
 /** Engines named in KESTROVA_ENGINES (comma-separated), or all of them. */
-const chosen = (process.env.KESTROVA_ENGINES ?? "")
-  .split(",")
-  .map((name) => name.trim())
-  .filter(Boolean);
-for (const name of chosen) {
-  if (!engineNames.includes(name as EngineName)) throw new Error(`Unknown engine "${name}"`);
-}
-const engines = engineNames.filter((name) => chosen.length === 0 || chosen.includes(name));
+const { engines, unknown } = enginesFromSetting();
+if (unknown.length > 0) throw new Error(`Unknown engine "${unknown.join('", "')}"`);
 const sessionsPerEngine = Number(process.env.KESTROVA_ENGINES_SESSIONS ?? 4);
 // A free port unless one is chosen, so that two runs can go side by side.
 const port = process.env.KESTROVA_ENGINES_PORT

@@ -1,5 +1,6 @@
 import type { EngineName } from "./driver.ts";
 import type { App } from "./steps.ts";
+import { poll } from "../support/poll.ts";
 
 /** What a flow gets besides the app: the service behind it. */
 export interface FlowContext {
@@ -25,9 +26,5 @@ export async function eventually(
   what: string,
   ms = 8_000,
 ): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Waited ${ms} ms for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await poll(what, check, { ms, every: 100 });
 }

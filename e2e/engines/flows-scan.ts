@@ -2,8 +2,9 @@ import assert from "node:assert/strict";
 import { randomBytes } from "node:crypto";
 import { blankPicture, codePicture } from "./camera.ts";
 import type { Flow } from "./flow.ts";
-import { canvasCamera } from "./page-scripts.ts";
-import { recordsWithText } from "./service.ts";
+import { canvasCamera, storeAcctid, storedAcctid } from "./page-scripts.ts";
+import { storedRecords } from "../support/stored-records.ts";
+import { expectInApp, pressesAtOnce } from "./flows-screens.ts";
 import type { App } from "./steps.ts";
 
 async function startScan(app: App): Promise<void> {
@@ -38,8 +39,8 @@ const scanFlows: Flow[] = scans.map((scan) => ({
     const lines = (await app.record())?.lines ?? [];
     assert.ok(lines.includes("Sound played"), `no "Sound played" in ${JSON.stringify(lines)}`);
     assert.equal(await app.text("#result"), `Scanned: ${text}, Format: ${scan.format}`);
-    const acctid = await app.driver.evaluate<string>(`localStorage.getItem("kestrova_login")`);
-    assert.deepEqual(recordsWithText(database, text), [
+    const acctid = await app.driver.evaluate<string>(storedAcctid);
+    assert.deepEqual(storedRecords(database, text), [
       { acctid, direction: scan.direction, text, format: scan.format },
     ]);
     await app.expectTracksEnded(1);
@@ -73,17 +74,23 @@ export const cameraFlows: Flow[] = [
     },
   },
   {
-    name: "back with the camera view open cancels the scan and stays on the screen",
+    name: "back with the camera view open cancels the scan and stays on the screen, pressed once or many at once",
     async run(app) {
       await app.driver.goto(`${app.origin}/dashboard/signup`);
       await app.signIn();
       await app.onRecordScreen("#record_in");
       await app.driver.evaluate(canvasCamera(blankPicture));
-      await startScan(app);
-      await app.driver.back();
-      await app.acknowledge("Scan was cancelled.");
-      await app.expectTracksEnded(1);
-      await app.expectScreen("record-in");
+      const once = { name: "one back press", press: (a: App) => a.driver.back() };
+      // The first press of a bunch cancels the scan; the rest meet the locked screen.
+      for (const [at, { name, press }] of [once, ...pressesAtOnce].entries()) {
+        await startScan(app);
+        await press(app);
+        await app.acknowledge("Scan was cancelled.");
+        await app.expectTracksEnded(at + 1);
+        await app.settle(300);
+        await expectInApp(app, name);
+        await app.expectScreen("record-in");
+      }
     },
   },
   {
@@ -95,6 +102,18 @@ export const cameraFlows: Flow[] = [
       // The engine's own mock camera, which offers a torch; the instrument keeps its tracks.
       await startScan(app);
       await app.waitFor(`document.querySelector(".scanner-torch")?.hidden === false`, "Torch");
+      // What the track is, and what it holds on to: the mock camera has one size and facing
+      // only, so a camera told to forget them shows it in what it keeps asking for.
+      const kept = `(() => {
+        const track = window.__kestrova.tracks[0];
+        const pick = ({ facingMode, width, height }) => ({ facingMode, width, height });
+        return { settings: pick(track.getSettings()), constraints: pick(track.getConstraints()) };
+      })()`;
+      const opened = await app.driver.evaluate<object>(kept);
+      assert.deepEqual(opened, {
+        settings: { facingMode: "environment", width: 1280, height: 720 },
+        constraints: { facingMode: "environment", width: { ideal: 1280 }, height: { ideal: 720 } },
+      });
       for (const lit of [true, false]) {
         await app.driver.click(".scanner-overlay .scanner-torch");
         await app.waitFor(
@@ -102,6 +121,8 @@ export const cameraFlows: Flow[] = [
            document.querySelector(".scanner-torch").getAttribute("aria-pressed") === "${lit}"`,
           `the torch ${lit ? "lit" : "out"}`,
         );
+        // The torch changes nothing else the camera was opened with.
+        assert.deepEqual(await app.driver.evaluate(kept), opened, `torch ${lit ? "on" : "off"}`);
       }
       await app.driver.click(".scanner-overlay .scanner-cancel");
       await app.acknowledge("Scan was cancelled.");
@@ -128,7 +149,7 @@ export const cameraFlows: Flow[] = [
       await app.open("/");
       await app.expectScreen("index");
       await app.expectPictureDrawn("img.welcome-picture");
-      await app.driver.evaluate(`localStorage.setItem("kestrova_login", "offline-teacher")`);
+      await app.driver.evaluate(storeAcctid("offline-teacher"));
       await app.open("/");
       await app.expectScreen("account");
       await app.onRecordScreen("#record_in");

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { eventually, type Flow } from "./flow.ts";
+import { storeAcctid } from "./page-scripts.ts";
 import type { App } from "./steps.ts";
 
 const homeTitle = "Kestrova - School attendance & notification system";
@@ -7,10 +8,43 @@ const accountTitle = "My Account - Kestrova";
 /** A page of the same site opened before the app, so that leaving the app shows. */
 const pageBefore = "/dashboard/forgot-password";
 
-async function expectInApp(app: App): Promise<void> {
+export async function expectInApp(app: App, what = "back"): Promise<void> {
   const where = await app.driver.evaluate<string>("location.origin + location.pathname");
-  assert.equal(where, `${app.origin}/`, "back left the app");
+  assert.equal(where, `${app.origin}/`, `${what} left the app`);
 }
+
+interface Press {
+  readonly name: string;
+  press(app: App): Promise<void>;
+}
+
+/**
+ * Back presses that come together, each of which the app must answer on its own. Each
+ * waits until the browser's history is back where it was, as a teacher's next press
+ * would come after the browser has moved (a loaded machine can take a while).
+ */
+export const pressesAtOnce: readonly Press[] = [
+  { name: "two back presses at once", press: (app: App) => app.driver.back(2) },
+  { name: "three back presses at once", press: (app: App) => app.driver.back(3) },
+  {
+    name: "history.go(-2)",
+    press: (app: App) => app.driver.evaluate<unknown>("history.go(-2)").then(() => undefined),
+  },
+].map(({ name, press }) => ({
+  name,
+  async press(app: App) {
+    const where = "history.length + JSON.stringify(history.state)";
+    const before = await app.driver.evaluate<string>(where);
+    await press(app);
+    await app.waitFor(
+      `${where} === ${JSON.stringify(before)}`,
+      `the browser's history back where it was after ${name}`,
+    );
+  },
+}));
+
+const arrivals = (app: App) =>
+  app.driver.evaluate<number>("Number(document.documentElement.dataset.arrival ?? 0)");
 
 const dashboards = [
   {
@@ -133,17 +167,45 @@ export const screenFlows: Flow[] = [
     },
   },
   {
+    name: "back presses that come together on account, signed in, each end on account again",
+    async run(app) {
+      // Signed in from the start, so that every press, however many the browser lets through,
+      // must go to index and on to account again.
+      await app.driver.goto(app.origin + pageBefore);
+      await app.driver.evaluate(storeAcctid("presses-at-once"));
+      await app.open("/");
+      await app.expectScreen("account");
+      // A tap first: browsers pass over history entries a page made before any.
+      await app.driver.click("#school");
+      for (const { name, press } of pressesAtOnce) {
+        const before = await arrivals(app);
+        await press(app);
+        // Each press goes to index, whose entry step sends the teacher on to account again.
+        await app.waitFor(
+          `Number(document.documentElement.dataset.arrival) > ${before}`,
+          `an arrival after ${name}`,
+        );
+        await app.settle(600);
+        await expectInApp(app, name);
+        await app.expectScreen("account");
+      }
+    },
+  },
+  {
     name: "back does nothing on a record screen after device-ready",
     async run(app) {
       await app.driver.goto(app.origin + pageBefore);
       await app.signIn();
       await app.onRecordScreen("#record_in");
-      // Pressed again with no tap between: the lock holds for every press, not just the first.
-      for (let press = 0; press < 2; press += 1) {
-        await app.driver.back();
+      const arrival = await arrivals(app);
+      // Pressed again with no tap between, and together: the lock holds for every press.
+      const presses = [{ name: "one back press", press: (a: App) => a.driver.back() }];
+      for (const { name, press } of [...presses, ...presses, ...pressesAtOnce]) {
+        await press(app);
         await app.settle(600);
-        await expectInApp(app);
+        await expectInApp(app, name);
         await app.expectScreen("record-in");
+        assert.equal(await arrivals(app), arrival, `${name} rebuilt the screen`);
       }
       await app.driver.click("#go_back");
       await app.expectScreen("account");

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import path from "node:path";
 import puppeteer, { type Page, TimeoutError } from "puppeteer-core";
-import type { Driver, SessionOptions } from "./driver.ts";
+import { type Driver, type SessionOptions, overHttps } from "./driver.ts";
 
 export const firefoxPath = process.env.KESTROVA_FIREFOX ?? "/usr/bin/firefox-esr";
 
@@ -14,6 +14,7 @@ export async function startGecko(options: SessionOptions): Promise<Driver> {
     browser: "firefox",
     executablePath: firefoxPath,
     headless: true,
+    ...(overHttps ? { acceptInsecureCerts: true } : {}),
     ...(profile ? { userDataDir: profile } : {}),
     env: {
       ...process.env,
@@ -32,7 +33,8 @@ export async function startGecko(options: SessionOptions): Promise<Driver> {
   try {
     const pages = await browser.pages();
     page = pages[0] ?? (await browser.newPage());
-    await page.setViewport({ width: 480, height: 900 });
+    // With a touch screen from the start: changing it later reloads the page.
+    await page.setViewport({ width: 480, height: 900, hasTouch: true });
   } catch (error) {
     process.off("exit", orphanGuard);
     await browser.close();
@@ -54,10 +56,22 @@ export async function startGecko(options: SessionOptions): Promise<Driver> {
     async press(key) {
       await page.keyboard.press(key);
     },
+    async touchTap(x, y) {
+      await page.touchscreen.tap(x, y);
+    },
+    async resize(width, height) {
+      await page.setViewport({ width, height, hasTouch: true });
+    },
     async evaluate<T>(expression: string) {
       return (await page.evaluate(`(async () => (${expression}))()`)) as T;
     },
-    async back() {
+    async back(presses = 1) {
+      if (presses > 1) {
+        // Several traversals sent through the driver at once can make Firefox load the page
+        // anew, which no back button does: the page's own back, as many times in one go.
+        await page.evaluate(`for (let i = 0; i < ${presses}; i++) history.back()`);
+        return;
+      }
       // A same-document back fires popstate and brings no navigation to wait for.
       await page.goBack({ timeout: 1_000 }).catch((error: unknown) => {
         if (!(error instanceof TimeoutError)) throw error;

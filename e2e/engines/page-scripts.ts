@@ -3,6 +3,15 @@
  * so the page is instrumented once it has loaded; the app looks up `console.log` and
  * `getUserMedia` when it uses them, so wrapping them then still sees every call.
  */
+import { signInKey } from "../../src/test-support/stored-keys.ts";
+
+/** Reads the account identifier the app has stored (null when none is). */
+export const storedAcctid = `localStorage.getItem(${JSON.stringify(signInKey)})`;
+
+/** Stores `acctid` as a teacher signed in earlier would have it. */
+export function storeAcctid(acctid: string): string {
+  return `localStorage.setItem(${JSON.stringify(signInKey)}, ${JSON.stringify(acctid)})`;
+}
 
 /** What the instrument keeps on `window.__kestrova`. */
 export interface PageRecord {

@@ -1,6 +1,6 @@
 /**
- * Runs the cross-engine flows: `tsx e2e/engines/run.ts [webkit] [gecko]` (all when none is
- * named). Starts Xvfb and a PulseAudio null sink for the run and stops them after, then
+ * Runs the cross-engine flows: `tsx e2e/engines/run.ts [--https] [webkit] [gecko]` (all when
+ * none is named; with --https, or KESTROVA_ENGINES_HTTPS=1, against the service over HTTPS). Starts Xvfb and a PulseAudio null sink for the run and stops them after, then
  * prints one line of counts; with KESTROVA_ENGINES_SUMMARY set it also writes them there
  * as JSON, for the script that adds up every suite.
  */
@@ -10,18 +10,16 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Background, startPulse, startXvfb } from "./display.ts";
-import { engineNames } from "./driver.ts";
+import { chooseEngines, engineNames, enginesFromSetting } from "./driver.ts";
 
-const named = process.argv.slice(2).filter((arg) => arg.trim() !== "");
-const unknown = named.filter((name) => !engineNames.includes(name as never));
+const args = process.argv.slice(2).filter((arg) => arg.trim() !== "");
+const https = args.includes("--https") || process.env.KESTROVA_ENGINES_HTTPS === "1";
+const named = args.filter((arg) => arg !== "--https");
+const { engines, unknown } = named.length > 0 ? chooseEngines(named) : enginesFromSetting();
 if (unknown.length > 0) {
   console.error(`Unknown engine(s): ${unknown.join(", ")}; choose from ${engineNames.join(", ")}`);
   process.exit(2);
 }
-const chosen = named.length > 0 ? named : (process.env.KESTROVA_ENGINES ?? "").split(",");
-const engines = engineNames.filter(
-  (name) => chosen.filter(Boolean).length === 0 || chosen.includes(name),
-);
 
 const started: Background[] = [];
 const stopAll = async (): Promise<void> => {
@@ -88,6 +86,7 @@ try {
         ...process.env,
         ...Object.assign({}, ...started.map((program) => program.env)),
         KESTROVA_ENGINES: engines.join(","),
+        KESTROVA_ENGINES_HTTPS: https ? "1" : "0",
         KESTROVA_ENGINES_SCRATCH: scratch,
       },
     },
@@ -97,7 +96,7 @@ try {
   const counts = interrupted ? null : countsFrom(readFileSync(tapFile, "utf8"));
   if (!counts) throw new Error("the suite ended without its counts");
   console.log(
-    `\nengines (${engines.join(", ")}): ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`,
+    `\nengines (${engines.join(", ")}${https ? ", over HTTPS" : ""}): ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`,
   );
   if (process.env.KESTROVA_ENGINES_SUMMARY) {
     writeFileSync(process.env.KESTROVA_ENGINES_SUMMARY, JSON.stringify(counts));

@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import Database from "better-sqlite3";
 import { freeLoopbackPort } from "../../tools/free-port.ts";
+import { overHttps } from "./driver.ts";
 import { waitForAnswer } from "./wait-for-answer.ts";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
@@ -17,13 +17,16 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** The real local service serving the built app in `dist/`, on its own port and database. */
+/**
+ * The real local service serving the built app in `dist/`, on its own port and database. Over
+ * HTTPS it runs as on the network (on loopback only), with the certificate it makes at its first
+ * start, kept beside the database.
+ */
 export async function startService(port?: number): Promise<RunningService> {
   const chosen = port ?? freeLoopbackPort();
-  const database = path.join(
-    os.tmpdir(),
-    `kestrova-engines-${process.pid}-${chosen}-${Date.now()}.sqlite`,
-  );
+  const httpsPort = overHttps ? freeLoopbackPort() : 0;
+  const folder = mkdtempSync(path.join(os.tmpdir(), `kestrova-engines-${chosen}-`));
+  const database = path.join(folder, "attendance.sqlite");
   const child: ChildProcess = spawn(
     process.execPath,
     ["--import", "tsx", path.join(root, "dev-service/main.ts")],
@@ -35,20 +38,26 @@ export async function startService(port?: number): Promise<RunningService> {
         KESTROVA_DB: database,
         KESTROVA_DEMO_PASSWORD: demo.password,
         KESTROVA_QUIET: "1",
+        ...(overHttps
+          ? {
+              KESTROVA_LAN: "1",
+              KESTROVA_HOST: "127.0.0.1",
+              KESTROVA_HTTPS_PORT: String(httpsPort),
+            }
+          : {}),
       },
       stdio: ["ignore", "ignore", "inherit"],
     },
   );
-  const removeDatabase = (): void => {
-    for (const suffix of ["", "-wal", "-shm"]) rmSync(database + suffix, { force: true });
-  };
+  const removeDatabase = (): void => rmSync(folder, { recursive: true, force: true });
   // Never outlive the test process, even when it is cut short.
   const orphanGuard = (): void => {
     child.kill("SIGTERM");
     removeDatabase();
   };
   process.once("exit", orphanGuard);
-  const origin = `http://127.0.0.1:${chosen}`;
+  const plain = `http://127.0.0.1:${chosen}`;
+  const origin = overHttps ? `https://127.0.0.1:${httpsPort}` : plain;
   const stop = async (): Promise<void> => {
     process.off("exit", orphanGuard);
     if (child.exitCode === null && child.signalCode === null) {
@@ -58,7 +67,8 @@ export async function startService(port?: number): Promise<RunningService> {
     }
   };
   try {
-    await waitForAnswer(`${origin}/`, 30_000);
+    // Plain HTTP from loopback answers as HTTPS does, and this process need not trust the certificate.
+    await waitForAnswer(`${plain}/`, 30_000);
   } catch (error) {
     await stop();
     throw error;
@@ -71,23 +81,4 @@ export async function startService(port?: number): Promise<RunningService> {
       removeDatabase();
     },
   };
-}
-
-export interface StoredRecord {
-  readonly acctid: string;
-  readonly direction: string;
-  readonly text: string;
-  readonly format: string;
-}
-
-/** The records the service stored with `text`, read straight from its database file. */
-export function recordsWithText(database: string, text: string): StoredRecord[] {
-  const db = new Database(database, { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare("SELECT acctid, direction, text, format FROM records WHERE text = ? ORDER BY id")
-      .all(text) as StoredRecord[];
-  } finally {
-    db.close();
-  }
 }

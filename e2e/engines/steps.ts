@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import type { Driver } from "./driver.ts";
 import { instrument, pageRecord, type PageRecord } from "./page-scripts.ts";
 import { demo } from "./service.ts";
+import { poll } from "../support/poll.ts";
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -31,20 +32,8 @@ export class App {
 
   /** Polls `expression` in the page until it is truthy; fails after `ms` with `what`. */
   async waitFor(expression: string, what: string, ms = 10_000): Promise<void> {
-    const deadline = Date.now() + ms;
-    let last: unknown;
-    for (;;) {
-      try {
-        if (await this.driver.evaluate<unknown>(expression)) return;
-      } catch (error) {
-        last = error;
-      }
-      if (Date.now() > deadline) {
-        const seen = await this.describe();
-        assert.fail(`Waited ${ms} ms for ${what}; ${seen}${last ? `; ${String(last)}` : ""}`);
-      }
-      await pause(50);
-    }
+    const check = async () => Boolean(await this.driver.evaluate<unknown>(expression));
+    await poll(what, check, { ms, every: 50, detail: () => this.describe() });
   }
 
   async describe(): Promise<string> {
@@ -96,11 +85,6 @@ export class App {
     await this.expectNotice(text);
     await this.driver.click("dialog.notice[open] .notice-ok");
     await this.waitFor(`!document.querySelector("dialog.notice[open]")`, `"${text}" to close`);
-    // A tap right after "OK" on the same spot counts as its double tap; a teacher's next tap comes later.
-    await this.waitFor(
-      `!document.documentElement.hasAttribute("data-tap-shield")`,
-      "the double-tap shield to lapse",
-    );
   }
 
   async signIn(email = demo.email, password = demo.password): Promise<void> {

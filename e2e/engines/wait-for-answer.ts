@@ -1,13 +1,10 @@
+import { poll } from "../support/poll.ts";
+
 /** Polls `address` until it answers at all, or fails after `ms`. */
-export async function waitForAnswer(address: string, ms: number): Promise<void> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    try {
-      await fetch(address);
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw new Error(`${address} did not answer: ${String(error)}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
+export function waitForAnswer(address: string, ms: number): Promise<void> {
+  const answers = async () => {
+    await fetch(address);
+    return true;
+  };
+  return poll(`${address} to answer`, answers, { ms, every: 100 });
 }

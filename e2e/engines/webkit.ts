@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { Builder, By, Key, type WebDriver } from "selenium-webdriver";
-import type { Driver, SessionOptions } from "./driver.ts";
+import { type Driver, type SessionOptions, overHttps } from "./driver.ts";
 import { freeLoopbackPort } from "../../tools/free-port.ts";
 import { waitForAnswer } from "./wait-for-answer.ts";
 
@@ -42,6 +42,7 @@ export async function startWebKit(options: SessionOptions): Promise<Driver> {
       .usingServer(`http://127.0.0.1:${port}`)
       .withCapabilities({
         browserName: "MiniBrowser",
+        ...(overHttps ? { acceptInsecureCerts: true } : {}),
         "webkitgtk:browserOptions": {
           binary: miniBrowserPath,
           args: ["--automation", "--enable-mock-capture-devices=true"],
@@ -80,8 +81,12 @@ export async function startWebKit(options: SessionOptions): Promise<Driver> {
       if (!result.ok) throw new Error(`In the page: ${result.error}`);
       return result.value;
     },
-    async back() {
-      await web.navigate().back();
+    async back(presses = 1) {
+      const sent = Array.from({ length: presses }, () => web.navigate().back());
+      // Sent together, some of them are answered only seconds later, with an error, once the
+      // driver gives up waiting for a load: the first answer is enough, the page tells the rest.
+      for (const press of sent) press.catch(() => undefined);
+      await Promise.any(sent);
     },
     async windowAddresses() {
       const handles = await web.getAllWindowHandles();

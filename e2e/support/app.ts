@@ -1,8 +1,24 @@
 import { type Page, expect } from "@playwright/test";
-import Database from "better-sqlite3";
-import { e2eDatabase, e2eDemo } from "../../playwright.config.ts";
+import { e2eDatabase, e2eDemo } from "./run-settings.ts";
+import { type StoredRecord, storedRecords as readStoredRecords } from "./stored-records.ts";
+import { signInKey } from "../../src/test-support/stored-keys.ts";
+
+export { cachedNameKey, cachedSchoolKey, signInKey } from "../../src/test-support/stored-keys.ts";
 
 export { e2eDemo };
+
+/** The account identifier the app has stored, or "" when none is. */
+export async function storedAcctid(page: Page): Promise<string> {
+  return (await page.evaluate((key) => localStorage.getItem(key), signInKey)) ?? "";
+}
+
+/** Stores `acctid` in the open page, as a teacher signed in earlier would have it. */
+export async function storeAcctid(page: Page, acctid: string): Promise<void> {
+  await page.evaluate((entry) => localStorage.setItem(entry.key, entry.acctid), {
+    key: signInKey,
+    acctid,
+  });
+}
 
 /** Opens the app with `stored` already in its local storage, as a restart with saved data would. */
 export async function openApp(page: Page, stored: Record<string, string> = {}): Promise<void> {
@@ -38,8 +54,6 @@ export async function acknowledge(page: Page, text: string): Promise<void> {
   await expect(notice.locator(".notice-text")).toHaveText(text);
   await notice.getByRole("button", { name: "OK" }).click();
   await expect(notice).toHaveCount(0);
-  // A tap right after "OK" on the same spot counts as its double tap; a teacher's next tap comes later.
-  await expect(page.locator("html")).not.toHaveAttribute("data-tap-shield");
 }
 
 /** Collects the page's console lines from now on. */
@@ -64,21 +78,7 @@ export async function signIn(
   await expectScreen(page, "account");
 }
 
-export interface StoredRecord {
-  readonly acctid: string;
-  readonly direction: string;
-  readonly text: string;
-  readonly format: string;
-}
-
 /** What the local service has stored, read straight from its database file. */
 export function storedRecords(): StoredRecord[] {
-  const db = new Database(e2eDatabase, { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare("SELECT acctid, direction, text, format FROM records ORDER BY id")
-      .all() as StoredRecord[];
-  } finally {
-    db.close();
-  }
+  return readStoredRecords(e2eDatabase);
 }

@@ -71,7 +71,10 @@ export const test = base.extend<{ camera: CameraView }, { cameraBrowsers: Map<st
     },
     { scope: "worker" },
   ],
-  context: async ({ camera, cameraBrowsers, baseURL, permissions }, use) => {
+  context: async (
+    { camera, cameraBrowsers, baseURL, permissions, hasTouch, isMobile, viewport },
+    use,
+  ) => {
     const key = JSON.stringify(camera);
     let browser = cameraBrowsers.get(key);
     if (!browser) {
@@ -85,7 +88,15 @@ export const test = base.extend<{ camera: CameraView }, { cameraBrowsers: Map<st
       });
       cameraBrowsers.set(key, browser);
     }
-    const context = await browser.newContext({ baseURL, permissions, serviceWorkers: "block" });
+    const context = await browser.newContext({
+      baseURL,
+      permissions,
+      serviceWorkers: "block",
+      // A phone's touch screen, where a test asks for one.
+      hasTouch,
+      isMobile,
+      viewport,
+    });
     await context.addInitScript(instrument);
     await use(context);
     await context.close();

@@ -5,7 +5,7 @@ import {
   request as forward,
 } from "node:http";
 import type { AddressInfo } from "node:net";
-import { e2eOrigin } from "../../playwright.config.ts";
+import { e2eOrigin } from "./run-settings.ts";
 
 /**
  * What the proxy does to service posts whose path starts with `/service/record-`:

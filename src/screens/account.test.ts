@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { reply } from "../platform/fake/http.ts";
 import type { HttpResult } from "../platform/http.ts";
-import { cachedNameKey, cachedSchoolKey, signInKey } from "../storage/sign-in-store.ts";
+import { cachedNameKey, cachedSchoolKey, signInKey } from "../test-support/stored-keys.ts";
 import { createFakeApp } from "../test-support/fake-app.ts";
 
 async function onAccount(

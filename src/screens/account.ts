@@ -1,12 +1,7 @@
 import type { DetailsOutcome, ServiceClient } from "../service/service-client.ts";
 import { el } from "../dom/el.ts";
 import type { Screen, ScreenContext } from "../shell/screen.ts";
-import {
-  type SignInStore,
-  cachedNameKey,
-  cachedSchoolKey,
-  signInKey,
-} from "../storage/sign-in-store.ts";
+import type { SignInStore } from "../storage/sign-in-store.ts";
 
 const fetchFailed = "Server fetch failed:";
 
@@ -46,13 +41,12 @@ export function accountScreen(store: SignInStore, service: ServiceClient): Scree
       context.onTap(elements.recordIn, () => context.navigate("record-in"));
       context.onTap(elements.recordOut, () => context.navigate("record-out"));
 
-      const cachedName = store.get(cachedNameKey);
-      const cachedSchool = store.get(cachedSchoolKey);
-      if (cachedName) elements.name.textContent = cachedName;
-      if (cachedSchool) elements.school.textContent = cachedSchool;
+      const cached = store.cachedDetails();
+      if (cached.name) elements.name.textContent = cached.name;
+      if (cached.school) elements.school.textContent = cached.school;
 
-      const acctid = store.get(signInKey);
-      if (!acctid) return;
+      const acctid = store.acctidForDetails();
+      if (acctid === undefined) return;
       context.whenSettled(service.userDetails(acctid), (outcome) =>
         showDetails(context, elements, store, outcome),
       );
@@ -77,16 +71,8 @@ function showDetails(
   }
   elements.name.textContent = outcome.name;
   elements.school.textContent = outcome.school;
-  for (const [key, value] of [
-    [cachedNameKey, outcome.name],
-    [cachedSchoolKey, outcome.school],
-  ] as const) {
-    const written = store.set(key, value);
-    if (!written.ok) {
-      context.log(fetchFailed, written.error);
-      return;
-    }
-  }
+  const written = store.cacheDetails(outcome.name, outcome.school);
+  if (!written.ok) context.log(fetchFailed, written.error);
 }
 
 function recordButton(id: string, label: string, colour: string): HTMLButtonElement {

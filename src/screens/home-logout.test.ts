@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { reply } from "../platform/fake/http.ts";
-import { signInKey } from "../storage/sign-in-store.ts";
+import { cachedNameKey, cachedSchoolKey, signInKey } from "../test-support/stored-keys.ts";
 import { createFakeApp, testOrigin } from "../test-support/fake-app.ts";
 
 const siteTitle = "Kestrova - School attendance & notification system";
@@ -17,15 +17,22 @@ describe("home screen", () => {
     expect(app.host.readyScreen).toBe(screen);
   });
 
-  it("sends a signed-in teacher going back from account straight on to account again", async () => {
-    const app = createFakeApp({ stored: { [signInKey]: "abc" } });
-    app.shell.start();
-    await app.settle();
-    app.back.press();
-    await app.settle();
-    expect(app.host.readyScreen).toBe("account");
-    expect(app.shell.historyEntries).toEqual(["index", "account"]);
-  });
+  it.each([1, 2, 3])(
+    "sends a signed-in teacher back on to account at each of %i presses made at once",
+    async (presses) => {
+      const app = createFakeApp({ stored: { [signInKey]: "abc" } });
+      app.shell.start();
+      await app.settle();
+      const titles = app.host.titles.length;
+      // Sent together, before the app has had a turn: the later ones find home still on its way on.
+      for (let press = 0; press < presses; press++) expect(app.back.press()).toBe(true);
+      await app.settle();
+      expect(app.back.unhandled).toBe(0);
+      expect(app.host.readyScreen).toBe("account");
+      expect(app.shell.historyEntries).toEqual(["index", "account"]);
+      expect(app.host.titles.length - titles).toBe(presses);
+    },
+  );
 
   it("shows the sign-up notice first and opens the dashboard only once it is acknowledged", async () => {
     const app = createFakeApp();
@@ -45,7 +52,12 @@ describe("home screen", () => {
 describe("logout screen", () => {
   it("empties the store, says so, and puts the home screen in its place", async () => {
     const app = createFakeApp({
-      stored: { [signInKey]: "abc", cached_name: "Ana", cached_school: "North", unrelated: "kept" },
+      stored: {
+        [signInKey]: "abc",
+        [cachedNameKey]: "Ana",
+        [cachedSchoolKey]: "North",
+        unrelated: "kept",
+      },
     });
     app.shell.start();
     await app.settle();
@@ -83,7 +95,7 @@ describe("logout screen", () => {
   });
 
   it("holds a back press made while Logged Out! is up until it is acknowledged, then goes back from home", async () => {
-    const app = createFakeApp({ stored: { [signInKey]: "abc", cached_name: "Ana" } });
+    const app = createFakeApp({ stored: { [signInKey]: "abc", [cachedNameKey]: "Ana" } });
     app.http.answer("/service/get-user-details", () => reply(200, "{}"));
     app.shell.start();
     await app.settle();

@@ -1,6 +1,6 @@
 import { el } from "../dom/el.ts";
 import type { Screen } from "../shell/screen.ts";
-import { type SignInStore, signInKey } from "../storage/sign-in-store.ts";
+import type { SignInStore } from "../storage/sign-in-store.ts";
 import { signUpAction } from "./sign-up.ts";
 
 interface HomeElements {
@@ -8,12 +8,10 @@ interface HomeElements {
   readonly login: HTMLButtonElement;
 }
 
-/** The header stays at the top as the page scrolls: that is the stylesheet's doing. */
 export function homeScreen(store: SignInStore): Screen<HomeElements> {
   return {
     entry(context) {
-      // Present at all counts as signed in, even when empty.
-      if (store.get(signInKey) !== undefined) context.navigate("account");
+      if (store.isSignedIn()) context.navigate("account");
     },
 
     content() {

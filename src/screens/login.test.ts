@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { deferred, reply } from "../platform/fake/http.ts";
 import type { HttpResult } from "../platform/http.ts";
-import { signInKey } from "../storage/sign-in-store.ts";
+import { signInKey } from "../test-support/stored-keys.ts";
 import { createFakeApp, testOrigin } from "../test-support/fake-app.ts";
-import { missingAcctidPlaceholder } from "./login.ts";
+import { missingAcctidPlaceholder } from "../storage/sign-in-store.ts";
 
 async function onLogin(answer: (body: string) => HttpResult | Promise<HttpResult>) {
   const app = createFakeApp();

@@ -3,14 +3,9 @@ import type { SignInOutcome, ServiceClient } from "../service/service-client.ts"
 import { el } from "../dom/el.ts";
 import { logo } from "../shell/header.ts";
 import type { Screen, ScreenContext } from "../shell/screen.ts";
-import { type SignInStore, signInKey } from "../storage/sign-in-store.ts";
-import { pleaseWait, signUpAction } from "./sign-up.ts";
-
-/**
- * Stored when a "success" reply carries no identifier, so that the teacher still
- * counts as signed in. Every later post sends it as the account identifier.
- */
-export const missingAcctidPlaceholder = "unidentified";
+import type { SignInStore } from "../storage/sign-in-store.ts";
+import { signUpAction } from "./sign-up.ts";
+import { pleaseWait } from "./texts.ts";
 
 interface LoginElements {
   readonly msg: HTMLElement;
@@ -118,8 +113,7 @@ function onSignInOutcome(
       return;
     case "signed-in":
       // A failed write leaves the teacher here with "Please wait..." showing.
-      if (store.set(signInKey, outcome.acctid ?? missingAcctidPlaceholder).ok)
-        context.navigate("account");
+      if (store.signIn(outcome.acctid).ok) context.navigate("account");
       return;
     case "none":
       return;

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { signInKey } from "../storage/sign-in-store.ts";
+import { signInKey } from "../test-support/stored-keys.ts";
 import { createFakeApp } from "../test-support/fake-app.ts";
 
 const publicFolder = join(dirname(fileURLToPath(import.meta.url)), "../../public");

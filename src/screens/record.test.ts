@@ -3,7 +3,7 @@ import { deferred, reply } from "../platform/fake/http.ts";
 import type { HttpResult } from "../platform/http.ts";
 import { FakeScanner } from "../platform/fake/scanner.ts";
 import type { ScanResult } from "../platform/scanner.ts";
-import { signInKey } from "../storage/sign-in-store.ts";
+import { signInKey } from "../test-support/stored-keys.ts";
 import { createFakeApp } from "../test-support/fake-app.ts";
 import { successSound, successVibrationMs } from "./record.ts";
 
@@ -45,17 +45,8 @@ describe("record screens", () => {
     expect(app.host.readyScreen).toBe("record-in");
     app.host.tap("scanButton");
     await app.settle();
-    // One code, "Not detected" after 5 seconds, a torch offered and off, under the screen's heading.
-    expect(scanner.requests).toEqual([
-      {
-        oneShot: true,
-        heading: "Record IN",
-        promptTimeoutSeconds: 5,
-        promptText: "Not detected",
-        torchOffered: true,
-        torchOn: false,
-      },
-    ]);
+    // What the request makes the camera scanner do is in record-scanner.test.ts.
+    expect(scanner.requests).toHaveLength(1);
   });
 
   it.each([

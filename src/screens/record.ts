@@ -1,18 +1,27 @@
-import { type ScanResult, scanRequest } from "../platform/scanner.ts";
+import { type Direction, type ScanResult, scanRequest } from "../platform/scanner.ts";
 import type { SoundPlayer } from "../platform/sound.ts";
 import type { RecordOutcome, RecordPath } from "../service/service-client.ts";
 import { el } from "../dom/el.ts";
 import type { Screen, ScreenContext } from "../shell/screen.ts";
-import { signInKey } from "../storage/sign-in-store.ts";
 import type { ScreenDependencies } from "./dependencies.ts";
 
 export interface RecordKind {
   readonly heading: string;
   readonly path: RecordPath;
+  /** Drawn in the colour of the account screen's button that leads here. */
+  readonly direction: Direction;
 }
 
-export const recordIn: RecordKind = { heading: "Record IN", path: "/service/record-in" };
-export const recordOut: RecordKind = { heading: "Record OUT", path: "/service/record-out" };
+export const recordIn: RecordKind = {
+  heading: "Record IN",
+  path: "/service/record-in",
+  direction: "in",
+};
+export const recordOut: RecordKind = {
+  heading: "Record OUT",
+  path: "/service/record-out",
+  direction: "out",
+};
 
 /** The chime, addressed from the app's root; a native shell maps it into its own assets. */
 export const successSound = "sounds/success.mp3";
@@ -48,7 +57,7 @@ export function recordScreen(kind: RecordKind, deps: ScreenDependencies): Screen
       };
       const root = el(
         "main",
-        { className: "content record" },
+        { className: `content record record-${kind.direction}` },
         el("h1", { text: kind.heading, attrs: { tabindex: "-1" } }),
         elements.scanButton,
         el("p", { className: "scan-caption", text: "Tap on image to scan" }),
@@ -68,7 +77,7 @@ export function recordScreen(kind: RecordKind, deps: ScreenDependencies): Screen
       context.setBackLock();
       context.onTap(elements.scanButton, () => {
         context.whenSettled(
-          deps.scanner.scan(scanRequest(kind.heading), context.signal),
+          deps.scanner.scan(scanRequest(kind.heading, kind.direction), context.signal),
           (result) => onScanResult(context, kind, deps, elements, result),
         );
       });
@@ -92,8 +101,7 @@ async function onScanResult(
       return;
     case "code": {
       elements.result.textContent = `Scanned: ${result.text}, Format: ${result.format}`;
-      // Read at every scan: absent goes out as "null", as the service has always received it.
-      const acctid = deps.store.get(signInKey) ?? "null";
+      const acctid = deps.store.acctidForRecord();
       context.whenSettled(
         deps.service.record(kind.path, result.text, result.format, acctid),
         (outcome) => onRecordOutcome(context, deps.sound, outcome),

@@ -1,6 +1,5 @@
 import type { ScreenContext } from "../shell/screen.ts";
-
-export const pleaseWait = "Please wait...";
+import { pleaseWait } from "./texts.ts";
 
 /**
  * Sends a teacher without an account to the dashboard's sign-up page. `plswait` is the

@@ -5,10 +5,9 @@ import { describe, expect, it } from "vitest";
 import { FakeHttpClient, reply } from "../platform/fake/http.ts";
 import type { HttpResult } from "../platform/http.ts";
 import { FetchHttpClient } from "../platform/web/http.ts";
-import { createConfig } from "../shell/config.ts";
 import { type DetailsOutcome, ServiceClient, readSignInReply } from "./service-client.ts";
 
-const config = createConfig("https://attendance.test", "https://app.test");
+const serviceOrigin = "https://attendance.test";
 
 function clientAnswering(
   path: string,
@@ -16,7 +15,7 @@ function clientAnswering(
 ): { client: ServiceClient; http: FakeHttpClient } {
   const http = new FakeHttpClient();
   http.answer(path, () => answer);
-  return { client: new ServiceClient(http, config), http };
+  return { client: new ServiceClient(http, serviceOrigin), http };
 }
 
 describe("sign-in replies", () => {
@@ -45,7 +44,7 @@ describe("sign-in replies", () => {
     expect(readSignInReply(result)).toEqual(outcome);
   });
 
-  it("posts the trimmed credentials as a form", async () => {
+  it("posts the credentials as given, encoded as a form", async () => {
     const { client, http } = clientAnswering("/service/login", reply(200, "error"));
     await client.signIn("ana@school.org", "p&ss=w+rd %");
     expect(http.requests[0]).toMatchObject({
@@ -116,43 +115,35 @@ describe("record replies", () => {
 });
 
 describe("over a real loopback connection", () => {
-  it("sends exactly the form and one Content-Type, with no cookies, and reads the reply", async () => {
+  // Cookies are a browser's: Node's fetch keeps none, so that is proven in the browser suite.
+  it("sends exactly the form and one Content-Type, and reads the reply", async () => {
     const seen: { headers: Record<string, string | string[] | undefined>; body: string }[] = [];
     const server = createServer((request, response) => {
       let body = "";
       request.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
       request.on("end", () => {
         seen.push({ headers: request.headers, body });
-        response.setHeader("Set-Cookie", "session=1");
         response.end('{"name":"Ana","school":"North"}');
       });
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const { port } = server.address() as AddressInfo;
     try {
-      const client = new ServiceClient(
-        new FetchHttpClient(fetch),
-        createConfig(`http://127.0.0.1:${port}`, ""),
-      );
+      const client = new ServiceClient(new FetchHttpClient(fetch), `http://127.0.0.1:${port}`);
       expect(await client.userDetails("a b")).toEqual({
         kind: "details",
         name: "Ana",
         school: "North",
       });
-      await client.userDetails("second");
       expect(seen[0]?.body).toBe("acctid=a%20b");
       expect(seen[0]?.headers["content-type"]).toBe("application/x-www-form-urlencoded");
-      expect(seen[1]?.headers.cookie).toBeUndefined();
     } finally {
       server.close();
     }
   });
 
   it("turns a refused connection into a failure outcome", async () => {
-    const client = new ServiceClient(
-      new FetchHttpClient(fetch),
-      createConfig("http://127.0.0.1:9", ""),
-    );
+    const client = new ServiceClient(new FetchHttpClient(fetch), "http://127.0.0.1:9");
     expect((await client.record("/service/record-in", "t", "f", "a")).kind).toBe("failure");
   });
 });

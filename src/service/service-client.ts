@@ -1,6 +1,5 @@
 import type { HttpClient, HttpResult } from "../platform/http.ts";
-import { type Config, serviceAddress } from "../shell/config.ts";
-import { type FormField, encodeForm } from "./form-encoding.ts";
+import { type FormField, encodeForm } from "../../common/form-encoding.ts";
 
 export type SignInOutcome =
   /** `acctid` is undefined when the reply carried no "|" and so no identifier. */
@@ -25,11 +24,12 @@ const formType = "application/x-www-form-urlencoded";
 /** The app's only network traffic: four form posts to the attendance service. */
 export class ServiceClient {
   readonly #http: HttpClient;
-  readonly #config: Config;
+  readonly #serviceOrigin: string;
 
-  constructor(http: HttpClient, config: Config) {
+  /** `serviceOrigin` is the configured one: scheme and host, without a trailing slash. */
+  constructor(http: HttpClient, serviceOrigin: string) {
     this.#http = http;
-    this.#config = config;
+    this.#serviceOrigin = serviceOrigin;
   }
 
   async signIn(email: string, password: string): Promise<SignInOutcome> {
@@ -72,7 +72,7 @@ export class ServiceClient {
 
   #post(path: string, fields: readonly FormField[], contentType: string): Promise<HttpResult> {
     return this.#http.post({
-      url: serviceAddress(this.#config, path),
+      url: `${this.#serviceOrigin}${path}`,
       contentType,
       body: encodeForm(fields),
     });

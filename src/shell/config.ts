@@ -14,7 +14,3 @@ export function createConfig(configured: string, appOrigin: string): Config {
 export function dashboardAddress(config: Config, page: DashboardPage): string {
   return `${config.serviceOrigin}/dashboard/${page}`;
 }
-
-export function serviceAddress(config: Config, path: string): string {
-  return `${config.serviceOrigin}${path}`;
-}

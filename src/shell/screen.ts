@@ -16,7 +16,7 @@ export interface ScreenContext {
   openDashboard(page: DashboardPage): void;
   /**
    * Runs `handler` on the UI thread at each tap on `element`, while this arrival lasts.
-   * The second tap of a double tap that began on an earlier screen is not this screen's.
+   * The platform keeps back the second tap of a double tap begun on something now gone.
    */
   onTap(element: HTMLElement, handler: () => void | Promise<void>): void;
   /** Hands `outcome`'s value to `handler` on the UI thread, unless this arrival has ended by then. */

@@ -11,7 +11,6 @@ import { header } from "./header.ts";
 import type { ScreenContext, ScreenSet } from "./screen.ts";
 import { ScreenHistory } from "./screen-history.ts";
 import { type ScreenName, screenTable } from "./screen-table.ts";
-import { TapSeries } from "./tap-series.ts";
 import { UiThread } from "./ui-thread.ts";
 
 export interface ShellPlatform {
@@ -61,9 +60,13 @@ export class Shell {
   }
 
   #onSystemBack(): boolean {
-    if (this.#arrival?.backLocked) return true;
-    if (this.#history.atFirstEntry) return false;
-    // Decided now, done in turn: a notice that is up finishes its step first.
+    // Only a press that would be handled at once, on the first entry, is left to the
+    // platform. Any other waits its turn and is judged on the screen current then:
+    // presses that come together must not be judged on a screen an earlier one is
+    // still leaving (index, on its way on to account, is not where they end).
+    if (this.#thread.idle && !this.#arrival?.backLocked && this.#history.atFirstEntry) {
+      return false;
+    }
     this.#thread.enqueue(() => {
       if (this.#arrival?.backLocked) return;
       const previous = this.#history.back();
@@ -92,14 +95,12 @@ export class Shell {
   async #build(arrival: Arrival): Promise<void> {
     const screen = this.#screens[arrival.screen];
     const row = screenTable[arrival.screen];
-    const taps = new TapSeries();
-    const context = this.#contextFor(arrival, taps);
+    const context = this.#contextFor(arrival);
 
     await screen.entry?.(context);
     if (!arrival.live || !screen.content) return;
 
     const page = el("div", { className: `screen screen-${arrival.screen}` });
-    taps.watch(page);
     const band = header(row.header);
     if (band) page.append(band.band);
     const action = band?.action;
@@ -121,7 +122,7 @@ export class Shell {
     }
   }
 
-  #contextFor(arrival: Arrival, taps: TapSeries): ScreenContext {
+  #contextFor(arrival: Arrival): ScreenContext {
     const thread = this.#thread;
     const platform = this.#platform;
     return {
@@ -139,7 +140,7 @@ export class Shell {
       onTap: (element, handler) => {
         element.addEventListener("click", (event) => {
           event.preventDefault();
-          if (taps.accepts(event)) thread.enqueue(handler, arrival);
+          thread.enqueue(handler, arrival);
         });
       },
       whenSettled: (outcome, handler) => {

@@ -23,6 +23,11 @@ export class UiThread {
     this.#onTaskError = onTaskError;
   }
 
+  /** Nothing is running or waiting: a step asked for now would run at once. */
+  get idle(): boolean {
+    return !this.#running && this.#queue.length === 0;
+  }
+
   /** Queues `run` behind everything already waiting. */
   enqueue(run: Task, owner?: TaskOwner): void {
     this.#queue.push({ run, owner });

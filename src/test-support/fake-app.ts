@@ -70,7 +70,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     options.screens?.(parts) ??
     createScreens({
       store: parts.store,
-      service: new ServiceClient(parts.http, config),
+      service: new ServiceClient(parts.http, config.serviceOrigin),
       scanner: options.scanner ?? new FakeScanner(),
       sound: parts.sound,
       wakeLock: parts.wakeLock,

@@ -8,7 +8,7 @@ import { FakeDecodeWorker, fakeFrame } from "./fake-decode-worker.ts";
 import { Overlays } from "../platform/web/overlays.ts";
 import { WebScanner } from "../platform/web/scanner.ts";
 
-export const request = scanRequest("Record IN");
+export const request = scanRequest("Record IN", "in");
 
 export class FakeTrack extends EventTarget {
   readyState: "live" | "ended" = "live";
@@ -79,11 +79,8 @@ export function domError(name: string): Error {
   return new DOMException("refused", name);
 }
 
-const opened: HTMLElement[] = [];
 /** Run after each test: takes off whatever a scan left on the page. */
 export function cleanUp(): void {
-  for (const element of opened) element.remove();
-  opened.length = 0;
   document.body.replaceChildren();
 }
 

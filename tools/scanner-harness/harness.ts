@@ -35,7 +35,7 @@ const scanner = new WebScanner({
   decoder,
 });
 
-const defaults = scanRequest("Record IN");
+const defaults = scanRequest("Record IN", "in");
 
 let leave = new AbortController();
 const violations: string[] = [];

@@ -1,10 +1,14 @@
 import { cameraErrorMessage } from "./scanner-texts.ts";
 
-export const cameraConstraints: MediaStreamConstraints = {
+/** What the camera is opened with, and kept on whenever its focus or torch changes. */
+export const videoConstraints: MediaTrackConstraints = {
   // Plain "environment" rather than exact: a laptop or a test camera faces the user and must still work.
-  video: { facingMode: "environment", width: { ideal: 1280 }, height: { ideal: 720 } },
-  audio: false,
+  facingMode: "environment",
+  width: { ideal: 1280 },
+  height: { ideal: 720 },
 };
+
+export const cameraConstraints: MediaStreamConstraints = { video: videoConstraints, audio: false };
 
 export type CameraRequest =
   | { readonly kind: "stream"; readonly stream: Promise<MediaStream> }
@@ -23,11 +27,18 @@ export function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-/** The camera's video track while a scan has it: torch, focus, and letting it go. */
+/**
+ * The camera's video track while a scan has it: torch, focus, and letting it go.
+ * A track's constraints are replaced whole at every change, so each change asks
+ * again for everything the camera was opened with, beside the focus and torch.
+ */
 export class Camera {
   readonly stream: MediaStream;
   readonly track: MediaStreamTrack;
   #torchBusy = false;
+  /** Set apart, so a camera that can't do one still does the other. */
+  #focus: MediaTrackConstraintSet | null = null;
+  #torch: MediaTrackConstraintSet | null = null;
 
   constructor(stream: MediaStream, track: MediaStreamTrack) {
     this.stream = stream;
@@ -52,10 +63,13 @@ export class Camera {
   async setTorch(on: boolean): Promise<boolean> {
     if (this.#torchBusy) return false;
     this.#torchBusy = true;
+    const was = this.#torch;
+    this.#torch = { torch: on } as MediaTrackConstraintSet;
     try {
-      await this.track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+      await this.#apply();
       return true;
     } catch {
+      this.#torch = was;
       return false;
     } finally {
       this.#torchBusy = false;
@@ -66,13 +80,22 @@ export class Camera {
   focusContinuously(): void {
     const modes = (this.#capabilities() as { focusMode?: unknown }).focusMode;
     if (!Array.isArray(modes) || !modes.includes("continuous")) return;
-    const constraints = { advanced: [{ focusMode: "continuous" } as MediaTrackConstraintSet] };
-    // A camera that refuses keeps the focus it has.
+    const focus = { focusMode: "continuous" } as MediaTrackConstraintSet;
+    this.#focus = focus;
+    // A camera that refuses keeps the focus it has, and is not asked again.
+    const refused = () => {
+      if (this.#focus === focus) this.#focus = null;
+    };
     try {
-      this.track.applyConstraints(constraints).catch(() => undefined);
+      this.#apply().catch(refused);
     } catch {
-      // As above.
+      refused();
     }
+  }
+
+  #apply(): Promise<void> {
+    const advanced = [this.#focus, this.#torch].filter((set) => set !== null);
+    return this.track.applyConstraints({ ...videoConstraints, advanced });
   }
 
   release(): void {

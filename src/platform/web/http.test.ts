@@ -30,7 +30,8 @@ function bodyCutAfter(text: string): ReadableStream<Uint8Array> {
 }
 
 describe("FetchHttpClient", () => {
-  it("posts the body with its one header, no credentials, no cache and no referrer", async () => {
+  // That the browser then sends no cookie and no referrer is proven in a real browser (e2e).
+  it("posts the body with its one header, reads status and body, and sets no time limit", async () => {
     const { calls, client } = cannedFetch(() =>
       Promise.resolve(new Response('{"ok":true}', { status: 201 })),
     );
@@ -39,20 +40,13 @@ describe("FetchHttpClient", () => {
       status: 201,
       body: '{"ok":true}',
     });
-    expect(calls).toEqual([
-      {
-        url: request.url,
-        init: {
-          method: "POST",
-          headers: { "Content-Type": request.contentType },
-          body: request.body,
-          credentials: "omit",
-          cache: "no-store",
-          referrerPolicy: "no-referrer",
-        },
-      },
+    expect(calls.map((call) => [call.url, call.init?.method, call.init?.body])).toEqual([
+      [request.url, "POST", request.body],
     ]);
-    // No time limit of its own: nothing that could abort the request is passed.
+    expect([...new Headers(calls[0]?.init?.headers).entries()]).toEqual([
+      ["content-type", request.contentType],
+    ]);
+    // Nothing that could abort the request is passed: a slow service is waited for.
     expect(calls[0]?.init?.signal).toBeUndefined();
   });
 

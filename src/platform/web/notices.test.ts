@@ -1,19 +1,25 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeSystemBack } from "../fake/system-back.ts";
 import { DialogNotices } from "./notices.ts";
-import { Overlays, doubleTapMs } from "./overlays.ts";
+import { DoubleTaps } from "./double-taps.ts";
+import { Overlays } from "./overlays.ts";
 
-// One clock for every test: each one's overlay owner keeps listening on the page afterwards,
-// and must not still be inside a double tap when the next test taps.
-let now = 0;
+// Each test's overlay owner and double-tap rule listen on the page; the rule stops with its test.
+let stopListening = new AbortController();
 afterEach(() => {
   document.body.replaceChildren();
-  now += 60_000;
+  stopListening.abort();
+  stopListening = new AbortController();
 });
 
 function setUp() {
   const back = new FakeSystemBack();
-  const overlays = new Overlays(document, back, () => now);
+  const signal = stopListening.signal;
+  const page = {
+    addEventListener: (type: string, listener: EventListener, options: AddEventListenerOptions) =>
+      document.addEventListener(type, listener, { ...options, signal }),
+  };
+  const overlays = new Overlays(document, back, new DoubleTaps(page));
   const notices = new DialogNotices(document, overlays);
   const beneath = document.createElement("button");
   beneath.textContent = "← Go Back";
@@ -27,7 +33,6 @@ function setUp() {
     back,
     beneath,
     beneathTaps: () => beneathTaps,
-    later: (ms: number) => (now += ms),
   };
 }
 
@@ -37,10 +42,9 @@ const key = (name: string, shiftKey = false) =>
   document.activeElement?.dispatchEvent(
     new KeyboardEvent("keydown", { key: name, shiftKey, bubbles: true, cancelable: true }),
   );
-const tapAt = (target: Element, x: number) =>
-  target.dispatchEvent(
-    new MouseEvent("click", { clientX: x, clientY: 0, detail: 1, bubbles: true, cancelable: true }),
-  );
+/** A mouse click that is the `detail`th of its series, on `target`. */
+const click = (target: Element | null | undefined, detail: number) =>
+  target?.dispatchEvent(new MouseEvent("click", { detail, bubbles: true, cancelable: true }));
 const settled = (promise: Promise<void>) => {
   const state = { done: false };
   void promise.then(() => (state.done = true));
@@ -93,19 +97,40 @@ describe("notices", () => {
     expect(open()).toEqual([]);
   });
 
-  it("swallow the second tap of a double tap on OK, and only that", async () => {
-    const { notices, beneath, beneathTaps, later } = setUp();
-    void notices.show("✅ Scan Successful");
+  it("keep the next notice up through the rest of a double tap on the one before", async () => {
+    const { notices, beneath, beneathTaps } = setUp();
+    const first = settled(notices.show("✅ Scan Successful"));
+    const second = settled(notices.show("❌ Failed to send data"));
     await flush();
-    ok()?.click();
-    // The test page has no layout: OK was drawn at 0,0, so a tap there is a tap where OK was.
-    tapAt(beneath, 0);
-    expect(beneathTaps()).toBe(0);
-    tapAt(beneath, 200);
+    click(ok(), 1);
+    await flush();
+    expect(first.done).toBe(true);
+    expect(open().map((d) => d.textContent)).toEqual(["❌ Failed to send dataOK"]);
+    // The double tap's second tap lands on the next OK: it began on the notice now gone.
+    click(ok(), 2);
+    await flush();
+    expect(second.done).toBe(false);
+    click(ok(), 1);
+    await flush();
+    expect(second.done).toBe(true);
+    // With no notice left, the teacher's next tap counts at once.
+    click(beneath, 1);
     expect(beneathTaps()).toBe(1);
-    later(doubleTapMs);
-    tapAt(beneath, 0);
-    expect(beneathTaps()).toBe(2);
+  });
+
+  it("take the browser's close request as their one Escape, answered once", async () => {
+    const { notices } = setUp();
+    const first = settled(notices.show("first"));
+    const second = settled(notices.show("second"));
+    await flush();
+    const [dialog] = open();
+    const request = new Event("cancel", { cancelable: true });
+    dialog?.dispatchEvent(request);
+    expect(request.defaultPrevented).toBe(true);
+    await flush();
+    expect(first.done).toBe(true);
+    expect(second.done).toBe(false);
+    expect(open().map((d) => d.textContent)).toEqual(["secondOK"]);
   });
 });
 

@@ -42,19 +42,12 @@ export class DialogNotices implements Notices {
       const acknowledge = () => {
         if (acknowledged) return;
         acknowledged = true;
-        const area = ok.getBoundingClientRect();
         dialog.close();
         dialog.remove();
         close();
-        this.#overlays.shieldTaps(area);
         resolve();
       };
       ok.addEventListener("click", acknowledge);
-      // Where the browser closes the dialog itself (a close request), that acknowledges it too.
-      dialog.addEventListener("cancel", (event) => {
-        event.preventDefault();
-        acknowledge();
-      });
       close = this.#overlays.open({
         root: dialog,
         home: ok,

@@ -7,6 +7,11 @@ import {
   setUp,
   until,
 } from "../../test-support/scanner-test-kit.ts";
+import { videoConstraints } from "./camera.ts";
+
+const focus = { focusMode: "continuous" };
+/** What a track is asked for: always everything it was opened with, beside these. */
+const asked = (...advanced: object[]) => ({ ...videoConstraints, advanced });
 
 afterEach(cleanUp);
 
@@ -42,17 +47,21 @@ describe("camera scanner with a camera running", () => {
     expect(await scanning).toEqual({ kind: "cancelled" });
   });
 
-  it("offers the torch only where the camera has one, and switches it", async () => {
+  it("offers the torch only where the camera has one, and switches it, keeping the rest", async () => {
     const withTorch = setUp();
-    withTorch.camera.capabilities = { torch: true };
+    withTorch.camera.capabilities = { torch: true, focusMode: ["continuous"] };
     const scanning = withTorch.scanner.scan(request, new AbortController().signal);
     await until(() => !button("Torch").hidden, "the torch button");
     const torch = button("Torch");
     expect(torch.getAttribute("aria-pressed")).toBe("false");
     torch.click();
     await until(() => torch.getAttribute("aria-pressed") === "true", "the torch to light");
+    torch.click();
+    await until(() => torch.getAttribute("aria-pressed") === "false", "the torch to go out");
     expect(withTorch.camera.streams[0]?.tracks[0]?.applied).toEqual([
-      { advanced: [{ torch: true }] },
+      asked(focus),
+      asked(focus, { torch: true }),
+      asked(focus, { torch: false }),
     ]);
     button("Cancel").click();
     await scanning;
@@ -80,14 +89,14 @@ describe("camera scanner with a camera running", () => {
       "asks for continuous focus where the camera offers it",
       { focusMode: ["manual", "continuous"] },
       "resolve",
-      [{ advanced: [{ focusMode: "continuous" }] }],
+      [asked(focus)],
     ],
     ["leaves the focus alone where it is fixed", { focusMode: ["manual"] }, "resolve", []],
     [
       "goes on scanning when the camera refuses continuous focus",
       { focusMode: ["continuous"] },
       "reject",
-      [{ advanced: [{ focusMode: "continuous" }] }],
+      [asked(focus)],
     ],
   ])("%s", async (_name, capabilities, answer, applied) => {
     const { scanner, camera } = setUp({

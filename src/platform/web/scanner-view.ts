@@ -1,10 +1,14 @@
 import { elementsOf } from "../../dom/el.ts";
+import type { Direction } from "../scanner.ts";
 
 /** Whether the camera's picture plays, and if not, what the engine threw. */
 export type PlayOutcome =
   { readonly playing: true } | { readonly playing: false; readonly thrown: unknown };
 
-/** The camera view drawn over the app: the picture, what it records, prompt, torch and cancel. */
+/**
+ * The camera view drawn over the app: a bar in the direction's colour saying what it records,
+ * the picture with its guide, then the prompt, and torch and cancel where the thumb rests.
+ */
 export class ScannerView {
   readonly root: HTMLElement;
   readonly video: HTMLVideoElement;
@@ -12,7 +16,7 @@ export class ScannerView {
   readonly cancel: HTMLButtonElement;
   readonly #prompt: HTMLElement;
 
-  constructor(document: Document, heading: string) {
+  constructor(document: Document, heading: string, direction: Direction) {
     const el = elementsOf(document);
     this.video = el("video", {
       className: "scanner-video",
@@ -38,13 +42,23 @@ export class ScannerView {
     this.root = el(
       "div",
       {
-        className: "scanner-overlay",
+        className: `scanner-overlay scanner-${direction}`,
         attrs: { role: "dialog", "aria-modal": "true", "aria-label": "Barcode scanner" },
       },
-      this.video,
-      el("div", { className: "scanner-viewfinder", attrs: { "aria-hidden": "true" } }),
-      // After the viewfinder, so that its dimming shadow is drawn beneath the heading.
-      el("p", { className: "scanner-heading", text: heading }),
+      el("h2", { className: "scanner-heading", text: heading }),
+      el(
+        "div",
+        { className: "scanner-stage" },
+        this.video,
+        // Centred on the picture, whose middle the reader also looks at most closely.
+        el(
+          "div",
+          { className: "scanner-viewfinder", attrs: { "aria-hidden": "true" } },
+          ...["top-left", "top-right", "bottom-left", "bottom-right"].map((corner) =>
+            el("span", { className: `scanner-corner scanner-corner-${corner}` }),
+          ),
+        ),
+      ),
       this.#prompt,
       el("div", { className: "scanner-controls" }, this.torch, this.cancel),
     );

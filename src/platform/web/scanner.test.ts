@@ -16,6 +16,42 @@ import {
 
 afterEach(cleanUp);
 
+/** A constraint's value, whether given bare or as `{ ideal }` or `{ exact }`. */
+function asked(value: unknown): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  const { ideal, exact } = value as { ideal?: unknown; exact?: unknown };
+  return exact ?? ideal;
+}
+
+/**
+ * What a phone with a front and a rear camera gives for `constraints`, as browsers choose:
+ * the front camera and 640×480 unless asked otherwise, the nearest mode to a size asked for.
+ */
+function onAPhone(constraints: MediaStreamConstraints) {
+  const video = (constraints.video === true ? {} : constraints.video) as
+    MediaTrackConstraints | undefined;
+  const modes = [
+    [640, 480],
+    [1280, 720],
+    [1920, 1080],
+  ] as const;
+  const width = Number(asked(video?.width) ?? 640);
+  const height = Number(asked(video?.height) ?? 480);
+  const [w, h] = modes.reduce((best, mode) =>
+    Math.abs(mode[0] - width) + Math.abs(mode[1] - height) <
+    Math.abs(best[0] - width) + Math.abs(best[1] - height)
+      ? mode
+      : best,
+  );
+  const facing = asked(video?.facingMode);
+  return {
+    camera: video === undefined ? "none" : facing === "environment" ? "rear" : "front",
+    width: w,
+    height: h,
+    microphone: Boolean(constraints.audio),
+  };
+}
+
 describe("camera scanner", () => {
   it("opens a camera view, reads a code, and gives everything back", async () => {
     const { scanner, camera, back, workers, before } = setUp({
@@ -35,11 +71,9 @@ describe("camera scanner", () => {
     expect(view?.querySelector(".scanner-heading")?.textContent).toBe("Record IN");
 
     expect(await scanning).toEqual({ kind: "code", text: "STU-0042 Ana", format: "QR_CODE" });
-    expect(camera.requests).toEqual([
-      {
-        video: { facingMode: "environment", width: { ideal: 1280 }, height: { ideal: 720 } },
-        audio: false,
-      },
+    // The rear camera at a size that resolves a small code, and no microphone.
+    expect(camera.requests.map(onAPhone)).toEqual([
+      { camera: "rear", width: 1280, height: 720, microphone: false },
     ]);
     expect(workers).toHaveLength(1);
     expect(video?.srcObject).toBeNull();

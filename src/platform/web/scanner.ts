@@ -80,7 +80,7 @@ class ScanSession {
     this.#window = window;
     this.#request = request;
     this.#onDone = onDone;
-    this.#view = new ScannerView(deps.document, request.heading);
+    this.#view = new ScannerView(deps.document, request.heading, request.direction);
     this.#frames = new FrameLoop(
       this.#view.video,
       window,

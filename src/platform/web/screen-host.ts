@@ -1,14 +1,17 @@
 import type { ScreenHost, ScreenView } from "../screen-host.ts";
+import { type HandOvers, noHandOvers } from "./double-taps.ts";
 
 /** Draws screens into one root element and names the current one on <html data-screen>. */
 export class WebScreenHost implements ScreenHost {
   readonly #root: HTMLElement;
   readonly #document: Document;
+  readonly #handOvers: HandOvers;
   #arrivals = 0;
 
-  constructor(root: HTMLElement) {
+  constructor(root: HTMLElement, handOvers: HandOvers = noHandOvers) {
     this.#root = root;
     this.#document = root.ownerDocument;
+    this.#handOvers = handOvers;
   }
 
   show(view: ScreenView): void {
@@ -16,6 +19,7 @@ export class WebScreenHost implements ScreenHost {
     delete html.dataset.screen;
     delete html.dataset.deviceReady;
     this.#root.replaceChildren(view.content);
+    this.#handOvers.handOver();
     this.#document.title = view.title;
     this.#document.defaultView?.scrollTo(0, 0);
   }

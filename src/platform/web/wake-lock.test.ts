@@ -4,11 +4,14 @@ import { type ScreenWakeLockApi, WebWakeLock } from "./wake-lock.ts";
 /** A wake lock that grants (or refuses) at once and tells which locks are still held. */
 class FakeApi implements ScreenWakeLockApi {
   refuse = false;
+  /** Throws from the call itself, as a broken or half-built API may. */
+  throws = false;
   requests = 0;
   readonly held = new Set<object>();
 
   request(): Promise<{ release(): Promise<void> }> {
     this.requests += 1;
+    if (this.throws) throw new TypeError("broken");
     if (this.refuse) return Promise.reject(new DOMException("Not allowed", "NotAllowedError"));
     const sentinel = {
       release: () => {
@@ -98,23 +101,35 @@ describe("WebWakeLock", () => {
     expect(api.held.size).toBe(1);
   });
 
-  it.each<[string, ScreenWakeLockApi | undefined]>([
-    ["a browser without the API", undefined],
-    ["a refusal", Object.assign(new FakeApi(), { refuse: true })],
-    [
-      "an API that throws",
-      {
-        request: () => {
-          throw new TypeError("broken");
-        },
-      },
-    ],
-  ])("does nothing, and throws nothing, for %s", async (_, api) => {
-    const lock = new WebWakeLock(window, api);
+  it("does nothing in a browser without the API", async () => {
+    const lock = new WebWakeLock(window, undefined);
     expect(() => lock.keepAwake(new AbortController().signal)).not.toThrow();
-    await flush();
     setVisibility("hidden");
     setVisibility("visible");
     await flush();
   });
+
+  it.each<[string, (api: FakeApi) => void]>([
+    ["a refusal", (api) => (api.refuse = true)],
+    ["an API that throws", (api) => (api.throws = true)],
+  ])(
+    "asks again at the next showing after %s, and keeps what it is then given",
+    async (_, fail) => {
+      const api = new FakeApi();
+      fail(api);
+      const lock = new WebWakeLock(window, api);
+      expect(() => lock.keepAwake(new AbortController().signal)).not.toThrow();
+      await flush();
+      expect(api.held.size).toBe(0);
+
+      // Such refusals pass (the battery is charged, the permission given): the next showing asks.
+      api.refuse = false;
+      api.throws = false;
+      setVisibility("hidden");
+      setVisibility("visible");
+      await flush();
+      expect(api.requests).toBe(2);
+      expect(api.held.size).toBe(1);
+    },
+  );
 });

@@ -1,12 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import type { Hono } from "hono";
-import { encodeForm as encodeAppForm } from "../src/service/form-encoding.ts";
-import type { AppEnv } from "./http/app-env";
-import { createApp, type AppOptions } from "./http/app";
-import { AttendanceDb } from "./store/db";
-import { readSettings, type Settings } from "./settings";
+import { encodeForm as encodeAppForm } from "../../common/form-encoding.ts";
+import type { AppEnv } from "../http/app-env";
+import { createApp, type AppOptions } from "../app";
+import { AttendanceDb } from "../store/db";
+import { readSettings, type Settings } from "../settings";
 
 /** Encodes a form with the app's own encoder, so the tests send the bytes the app sends. */
 export function encodeForm(fields: Record<string, string>): string {
@@ -118,4 +119,32 @@ export async function addAccount(
 ): Promise<string> {
   const created = await db.createAccount({ email, password, name: "A", school: "S" });
   return created.ok ? created.acctid : "";
+}
+
+/**
+ * Holds the database's write lock from another thread, as a second writer would, until released.
+ * The thread is its own, so the lock is held even while this one is stuck.
+ */
+export async function holdWriteLock(file: string): Promise<{ release(): Promise<void> }> {
+  const worker = new Worker(
+    `const Database = require("better-sqlite3");
+     const { parentPort, workerData } = require("node:worker_threads");
+     const db = new Database(workerData.file);
+     db.exec("BEGIN IMMEDIATE");
+     parentPort.postMessage("locked");
+     parentPort.once("message", () => {
+       db.exec("COMMIT");
+       db.close();
+       parentPort.postMessage("released");
+     });`,
+    { eval: true, workerData: { file } },
+  );
+  await new Promise((resolve) => worker.once("message", resolve));
+  return {
+    release: async () => {
+      worker.postMessage("release");
+      await new Promise((resolve) => worker.once("message", resolve));
+      await worker.terminate();
+    },
+  };
 }

@@ -1,22 +1,22 @@
 import { Hono } from "hono";
-import { appSecurityHeaders } from "../../common/security-policy.ts";
-import type { AppEnv } from "./app-env";
-import { clientAddress, normaliseAddress } from "./client-address";
-import { mountDashboardRoutes, type SignupPolicy } from "../routes/dashboard-routes";
-import type { AttendanceDb } from "../store/db";
-import { canonicalHost } from "./hosts";
-import { noteFor, requestLog, type LogSink } from "./request-log";
-import { mountServiceRoutes, type ServiceLimits } from "../routes/service-routes";
-import { loadStaticSite } from "./static-files";
-import {
-  addressGuessLimits,
-  emailGuessLimits,
-  recordRate,
-  signupRate,
-  type RateLimits,
-} from "../guards/throttle";
+import { appSecurityHeaders } from "../common/security-policy.ts";
+import type { AppEnv } from "./http/app-env";
+import { clientAddress, normaliseAddress } from "./http/client-address";
+import { mountDashboardRoutes, type SignupPolicy } from "./routes/dashboard-routes";
+import type { AttendanceDb } from "./store/db";
+import { canonicalHost } from "./http/hosts";
+import { noteFor, requestLog, type LogSink } from "./http/request-log";
+import { mountServiceRoutes, type ServiceLimits } from "./routes/service-routes";
+import { loadStaticSite } from "./http/static-files";
+import { mountCertificateRoutes } from "./routes/certificate-page";
+import type { ServedAuthority } from "./lan/lan-tls";
+import { plainHttpGate } from "./lan/plain-http-gate";
+import { recordRate, signupRate, type RateLimits } from "./guards/throttle";
+import { signInLimits } from "./guards/sign-in-guard";
+import { writeFailureOf } from "./store/writes";
+import { writeRefusal } from "./routes/write-refusal";
 
-export { bodyLimit, formatLimit, textLimit } from "../routes/service-routes";
+export { bodyLimit, formatLimit, textLimit } from "./routes/service-routes";
 
 export interface AppOptions {
   readonly db: AttendanceDb;
@@ -42,6 +42,11 @@ export interface AppOptions {
   readonly limits?: Partial<ServiceLimits & { signup: RateLimits }>;
   /** The clock for throttles and log lines; tests move it on by hand. */
   readonly now?: () => number;
+  /**
+   * Served to phones on the network too: plain HTTP from there only leads to HTTPS on
+   * `httpsPort` (read per request: known once listening), and the certificate page is served.
+   */
+  readonly lan?: { readonly httpsPort: () => number; readonly authority: ServedAuthority | null };
 }
 
 export function createApp(options: AppOptions): Hono<AppEnv> {
@@ -76,23 +81,32 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
     });
   }
 
+  if (options.lan) app.use(plainHttpGate(options.lan.httpsPort));
+
   app.onError((error, c) => {
+    // A read that met a locked or full database is as passing as a write that did.
+    const passing = writeFailureOf(error);
+    if (passing !== null) return writeRefusal(c, passing);
     // Only the kind of failure: a message could quote what the client sent.
     console.error(`Request failed: ${error.name}`);
     return c.text("Internal error\n", 500, serviceHeaders);
   });
 
-  // For a load balancer or a monitor: whether the database answers, and nothing more.
-  app.get("/health", (c) =>
-    db.ping() ? c.text("ok\n", 200, serviceHeaders) : c.text("unavailable\n", 503, serviceHeaders),
-  );
+  // For a load balancer or a monitor: whether the database answers and takes writes, nothing more.
+  app.get("/health", (c) => {
+    const health = db.health();
+    if (health === "ok") return c.text("ok\n", 200, serviceHeaders);
+    const body = health === "disk-full" ? "disk full\n" : "unavailable\n";
+    return c.text(body, 503, { ...serviceHeaders, "Retry-After": "60" });
+  });
+
+  if (options.lan) mountCertificateRoutes(app, options.lan.httpsPort, options.lan.authority);
 
   mountServiceRoutes(app, {
     db,
     allowedOrigins: new Set(options.allowedOrigins ?? []),
     limits: {
-      emailGuesses: options.limits?.emailGuesses ?? emailGuessLimits,
-      addressGuesses: options.limits?.addressGuesses ?? addressGuessLimits,
+      signIn: options.limits?.signIn ?? signInLimits,
       records: options.limits?.records ?? recordRate,
     },
     now,
