@@ -1,7 +1,9 @@
+import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { writeCompressedForms } from "./common/compressed-forms.ts";
 import { appContentSecurityPolicy } from "./common/security-policy.ts";
-import { checkServiceOrigin } from "./scripts/service-origin.ts";
+import { checkServiceOrigin } from "./common/service-origin.ts";
 
 // The password is posted to this origin, so a build for anything but a loopback
 // development address must use HTTPS. Empty means "the origin the app is served from".
@@ -29,6 +31,23 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * Every text file of the build, the service worker's included, compressed once at the best
+ * levels and written beside it, so the server sends the smallest bytes without working for them.
+ */
+function compressedFormsBeside(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "kestrova-compressed-forms",
+    apply: "build",
+    configResolved: (config) => {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // After the service worker is written, which also happens as the bundle closes.
+    closeBundle: { order: "post", sequential: true, handler: () => writeCompressedForms(outDir) },
+  };
+}
+
 export default defineConfig({
   base: "./",
   appType: "mpa",
@@ -47,7 +66,10 @@ export default defineConfig({
     VitePWA({
       // A new version installs in the background and takes over at the next start.
       registerType: "prompt",
-      injectRegister: "script",
+      // Deferred: a plain script in the head would hold up the page's parsing until it came.
+      injectRegister: "script-defer",
+      // The manifest's icons are already in the glob's list (or left out of it on purpose).
+      includeManifestIcons: false,
       manifest: {
         name: "Kestrova Scanner for Teachers",
         short_name: "Kestrova",
@@ -74,7 +96,11 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{html,js,css,png,mp3,wasm,webmanifest}"],
+        // What the app itself loads, each once (the plugin adds the manifest itself). The phone
+        // reads the manifest's icons at install time, from the network, so the larger one stays
+        // out; the smaller one is also the page's own icon.
+        globPatterns: ["**/*.{html,js,css,png,mp3,wasm}"],
+        globIgnores: ["images/icon-512.png"],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: "index.html",
         // Service posts and dashboard pages always go to the network.
@@ -82,5 +108,6 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    compressedFormsBeside(),
   ],
 });

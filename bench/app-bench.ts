@@ -1,25 +1,38 @@
 /**
  * Prints the app's size and start-up figures, measured in one run on this machine:
- * the shell's JavaScript and CSS gzipped, the decoder's .wasm gzipped, and the time
- * to the first paint of the home screen's content beside a bare page from the same server.
- * Run with `npm run bench` (it builds first).
+ * the shell's JavaScript and CSS gzipped, the decoder's .wasm gzipped, the time to the first
+ * paint of the home screen's content beside a bare page from the same server (unthrottled and
+ * with the CPU slowed four times), the bytes of a first visit (service worker install included)
+ * beside the decoder's own compressed size, and the heap and live camera tracks after many
+ * scanner openings and many scans. Run with `npm run bench` (it builds first).
  */
 import type { Browser } from "@playwright/test";
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
-import { startServer } from "../dev-service/server.ts";
-import { readSettings } from "../dev-service/settings.ts";
 import { launchChromium } from "../tools/chromium.ts";
 import { median } from "../tools/stats.ts";
-import { scannerCycles } from "./scanner-cycles.ts";
+import { startBenchService } from "./bench-service.ts";
+import { scannerCycles, scansInARow } from "./scanner-cycles.ts";
 
 const runs = 25;
+/** Home content's first paint over a bare page's, each way it is measured. */
+const paintAim = 1.5;
+/** A first visit's bytes over the decoder's own compressed size. */
+const bytesAim = 1.15;
 const dist = path.resolve("dist");
 
-function gzipped(file: string): number {
-  return gzipSync(readFileSync(file), { level: 9 }).length;
+/** The bytes the service sends for `file`: the build's brotli and gzip forms beside it. */
+function sent(file: string, encoding: "br" | "gz"): number {
+  return statSync(`${file}.${encoding}`).size;
 }
 
 function kb(bytes: number): string {
@@ -36,20 +49,25 @@ function shellFiles(): string[] {
 }
 
 function printSizes(): void {
-  const shell = shellFiles();
-  const shellBytes = shell.reduce((sum, file) => sum + gzipped(file), 0);
-  console.log(
-    `app shell JS+CSS (gzipped): ${kb(shellBytes)}  [${shell.map((f) => path.basename(f)).join(", ")}]`,
-  );
-  const assets = readdirSync(path.join(dist, "assets"));
-  for (const file of assets.filter((name) => name.endsWith(".wasm"))) {
-    console.log(`decoder ${file} (gzipped): ${kb(gzipped(path.join(dist, "assets", file)))}`);
-  }
-  for (const file of assets.filter((name) => /worker/i.test(name))) {
+  const line = (what: string, files: string[]) => {
+    const total = (encoding: "br" | "gz") =>
+      kb(files.reduce((sum, file) => sum + sent(file, encoding), 0));
     console.log(
-      `decoder worker ${file} (gzipped): ${kb(gzipped(path.join(dist, "assets", file)))}`,
+      `${what}: ${total("br")} brotli, ${total("gz")} gzip, as sent  [${files.map((f) => path.basename(f)).join(", ")}]`,
     );
-  }
+  };
+  line("app shell JS+CSS", shellFiles());
+  const assets = readdirSync(path.join(dist, "assets")).map((name) =>
+    path.join(dist, "assets", name),
+  );
+  line(
+    "decoder .wasm",
+    assets.filter((name) => name.endsWith(".wasm")),
+  );
+  line(
+    "decode worker",
+    assets.filter((name) => /decode-worker-[^.]*\.js$/.test(path.basename(name))),
+  );
 }
 
 /*
@@ -97,14 +115,82 @@ async function firstPaintOf(
   browser: Browser,
   address: string,
   side: "app" | "bare",
+  cpuSlowdown: number,
 ): Promise<number> {
   const context = await browser.newContext({ serviceWorkers: "block" });
   try {
     await context.addInitScript(markFirstPaint, side);
     const page = await context.newPage();
+    if (cpuSlowdown > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    }
     await page.goto(address, { waitUntil: "commit" });
     // Waits inside the page: polling from here would add round trips to the page's start.
     return await page.evaluate(paintMark);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Every byte a first visit receives, headers included, until the app is installed for offline
+ * use: the page's own loads, the decoder it loads early, and the service worker's precache.
+ */
+async function firstVisitBytes(browser: Browser, address: string): Promise<void> {
+  const context = await browser.newContext();
+  const sizes: Promise<{ url: string; bytes: number; fromWorker: boolean }>[] = [];
+  context.on("requestfinished", (request) => {
+    sizes.push(
+      request.sizes().then((size) => ({
+        url: request.url(),
+        bytes: size.responseBodySize + size.responseHeadersSize,
+        fromWorker: request.serviceWorker() !== null,
+      })),
+    );
+  });
+  let inFlight = 0;
+  let lastChange = performance.now();
+  const change = (by: number) => {
+    inFlight += by;
+    lastChange = performance.now();
+  };
+  context.on("request", () => change(1));
+  context.on("requestfinished", () => change(-1));
+  context.on("requestfailed", () => change(-1));
+  try {
+    const page = await context.newPage();
+    await page.goto(address);
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.active?.state;
+    });
+    // Then quiet for a second: the precache and the decoder are in.
+    while (inFlight > 0 || performance.now() - lastChange < 1000) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const all = await Promise.all(sizes);
+    const total = all.reduce((sum, entry) => sum + entry.bytes, 0);
+    const byWorker = all.filter((entry) => entry.fromWorker);
+    const wasm = readdirSync(path.join(dist, "assets")).find((name) => name.endsWith(".wasm.br"));
+    const decoderBytes = wasm ? statSync(path.join(dist, "assets", wasm)).size : NaN;
+    console.log(
+      `first visit, until installed: ${kb(total)} in ${all.length} responses ` +
+        `(${byWorker.length} of them the service worker's precache, ${kb(byWorker.reduce((sum, e) => sum + e.bytes, 0))}); ` +
+        `the decoder's .wasm at brotli 11 alone: ${kb(decoderBytes)}; ratio ` +
+        `${(total / decoderBytes).toFixed(2)} (aim <= ${bytesAim})`,
+    );
+    // A second fetch answered from the browser's cache costs nothing; one over the network does.
+    const seen = new Set<string>();
+    const again = new Map<string, number>();
+    for (const entry of all) {
+      const name = new URL(entry.url).pathname;
+      if (seen.has(name) && entry.bytes > 0) again.set(name, (again.get(name) ?? 0) + entry.bytes);
+      seen.add(name);
+    }
+    console.log(
+      `  downloaded again: ${again.size === 0 ? "none" : [...again].map(([name, bytes]) => `${name} ${kb(bytes)}`).join(", ")}`,
+    );
   } finally {
     await context.close();
   }
@@ -120,31 +206,28 @@ async function main(): Promise<void> {
     path.join(root, "bare.html"),
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>bare</title></head><body><h1>Bare</h1></body></html>',
   );
-  const server = await startServer({
-    ...readSettings({
-      KESTROVA_PORT: "0",
-      KESTROVA_DB: ":memory:",
-      KESTROVA_QUIET: "1",
-      KESTROVA_DEMO_PASSWORD: "bench only",
-    }),
-    distDir: root,
-  });
+  const { server, acctid } = await startBenchService(root);
   const browser = await launchChromium();
   try {
-    const app: number[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i < runs; i += 1) {
-      // Alternate, so both see the same machine load.
-      app.push(await firstPaintOf(browser, server.url, "app"));
-      bare.push(await firstPaintOf(browser, `${server.url}bare.html`, "bare"));
+    for (const cpuSlowdown of [1, 4]) {
+      const app: number[] = [];
+      const bare: number[] = [];
+      for (let i = 0; i < runs; i += 1) {
+        // Alternate, so both see the same machine load.
+        app.push(await firstPaintOf(browser, server.url, "app", cpuSlowdown));
+        bare.push(await firstPaintOf(browser, `${server.url}bare.html`, "bare", cpuSlowdown));
+      }
+      const appMs = median(app);
+      const bareMs = median(bare);
+      console.log(
+        `home content first painted${cpuSlowdown > 1 ? ` with the CPU ${cpuSlowdown}x slower (the page's thread only: Chromium's throttling does not reach workers)` : ""}: ` +
+          `${appMs.toFixed(1)} ms, bare page: ${bareMs.toFixed(1)} ms, ratio ` +
+          `${(appMs / bareMs).toFixed(2)} (aim <= ${paintAim}; median of ${runs}, cold cache, from navigation start)`,
+      );
     }
-    const appMs = median(app);
-    const bareMs = median(bare);
-    console.log(
-      `home content first painted: ${appMs.toFixed(1)} ms, bare page: ${bareMs.toFixed(1)} ms, ` +
-        `ratio ${(appMs / bareMs).toFixed(2)} (median of ${runs}, cold cache, from navigation start)`,
-    );
+    await firstVisitBytes(browser, server.url);
     await scannerCycles(server.url);
+    await scansInARow(server.url, acctid);
   } finally {
     await browser.close();
     await server.close();

@@ -58,7 +58,7 @@ describe("decode benchmark", () => {
       { name: "b", format: "QR_CODE", expected: "B", pixels },
       { name: "c", format: "NONE", expected: "", pixels },
     ];
-    const qr = (text: string) => ({ text, format: "QR_CODE" });
+    const qr = (text: string) => ({ kind: "code" as const, text, format: "QR_CODE" });
     const quick = [
       { code: null, ms: 2 },
       { code: qr("8"), ms: 2 },

@@ -26,7 +26,7 @@ import {
   decodeWithPass,
   liveFormats,
   liveRound,
-  type DecodedCode,
+  type ScannedCode,
   type LivePass,
   type Pixels,
 } from "../src/decoder/index.ts";
@@ -42,7 +42,7 @@ export interface Sample {
 }
 
 interface Outcome {
-  readonly code: DecodedCode | null;
+  readonly code: ScannedCode | null;
   readonly ms: number;
 }
 
@@ -87,7 +87,7 @@ async function run(samples: readonly Sample[], pass: LivePass, repeat: number) {
   const outcomes: Outcome[] = [];
   for (const sample of samples) {
     const times: number[] = [];
-    let code: DecodedCode | null = null;
+    let code: ScannedCode | null = null;
     for (let r = 0; r < repeat; r++) {
       const start = performance.now();
       code = await decodeWithPass(sample.pixels, pass);
@@ -112,7 +112,7 @@ export function combineRound(
   });
 }
 
-function isRight(sample: Sample, code: DecodedCode | null): boolean {
+function isRight(sample: Sample, code: ScannedCode | null): boolean {
   return (
     code !== null &&
     sample.format !== "NONE" &&

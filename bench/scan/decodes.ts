@@ -1,13 +1,14 @@
 /**
- * The app's decode worker per frame against the reader alone in a bare page,
- * on the same frames, for each live pass, at two camera sizes, with and
- * without a code.
+ * The app's decode worker per frame against the reader alone in a bare page, on the same frames
+ * (each side is handed the same kind of video frame, made outside the clock, and does the rest
+ * itself), for each live pass, at two camera sizes, with and without a code, as a camera's YUV
+ * frames and as a canvas camera's RGB ones.
  */
 import type { Browser, Page } from "@playwright/test";
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { liveRound } from "../../src/decoder/index.ts";
-import type { FrameTimes } from "./pages/timing.ts";
+import type { FrameKind, FrameTimes } from "./pages/timing.ts";
 import { median, percentile } from "../../tools/stats.ts";
 
 const framesPerCase = 40;
@@ -18,29 +19,23 @@ export const frameSizes = [
   { width: 640, height: 480 },
   { width: 1280, height: 720 },
 ];
-/** Worker time per frame, copy included, over the bare reader's: what it should stay within. */
-const workerAim = 1.15;
+const kinds: readonly FrameKind[] = ["yuv", "rgb"];
+/** One pass in the worker, copy and messages included, over the bare reader doing the same. */
+const passAim = 1.15;
+/** The worker's mean over a round of passes, over the bare reader's quick pass alone. */
+const roundAim = 1.2;
 
 interface DecodeRow {
   readonly frame: string;
+  readonly kind: FrameKind;
   readonly withCode: boolean;
   readonly pass: string;
-  /** Sent as a camera's video frame, as the app sends them. */
   readonly worker: FrameTimes;
-  /** Sent as a bitmap, as in engines without video frames. */
-  readonly bitmap: FrameTimes;
-  /** Null for a pass that reshapes the frame in app code first, which a bare read has no match for. */
-  readonly bare: FrameTimes | null;
+  readonly bare: FrameTimes;
 }
 
 export interface DecodeFigures {
   readonly rows: DecodeRow[];
-  /** Per frame size, the bare page's time to turn a frame into grey as the worker does. */
-  readonly copies: {
-    readonly frame: string;
-    readonly video: FrameTimes;
-    readonly bitmap: FrameTimes;
-  }[];
   readonly workerLoadMs: number;
   readonly bareLoadMs: number;
 }
@@ -49,13 +44,15 @@ export interface DecodeFigures {
 function times(): { add(part: FrameTimes): void; readonly all: FrameTimes } {
   const ms: number[] = [];
   let read: string | null = null;
+  let format: string | undefined;
   return {
     add(part) {
       ms.push(...part.ms);
       read = part.read;
+      format = part.format;
     },
     get all() {
-      return { ms, read };
+      return { ms, read, format };
     },
   };
 }
@@ -94,62 +91,51 @@ export async function timeDecodes(
     const bareLoadMs = await barePage.evaluate(() => window.bareBench.start());
 
     const rows: DecodeRow[] = [];
-    const copies: DecodeFigures["copies"] = [];
     for (const size of frameSizes) {
       const frame = `${size.width}x${size.height}`;
-      for (const withCode of [true, false]) {
-        const plan = {
-          ...size,
-          code: withCode ? `${pages}code-${frame}.png` : null,
-          warmUp: warmUpFrames,
-          count: framesPerCase,
-        };
-        for (const [frameNumber, pass] of liveRound.entries()) {
-          // Worker, bitmap and bare take turns in short stretches, so all three see the same machine load.
-          const worker = times();
-          const bitmap = times();
-          const bare = pass.zoom ? null : times();
-          const part = { ...plan, count: framesPerCase / stretches };
-          for (let stretch = 0; stretch < stretches; stretch++) {
-            for (const [as, into] of [
-              ["video", worker],
-              ["bitmap", bitmap],
-            ] as const) {
+      for (const kind of kinds) {
+        for (const withCode of [true, false]) {
+          const part = {
+            ...size,
+            code: withCode ? `${pages}code-${frame}.png` : null,
+            warmUp: warmUpFrames,
+            count: framesPerCase / stretches,
+            as: kind,
+          };
+          for (const [frameNumber, pass] of liveRound.entries()) {
+            // The two take turns in short stretches, so both see the same machine load.
+            const worker = times();
+            const bare = times();
+            for (let stretch = 0; stretch < stretches; stretch++) {
               await workerPage.bringToFront();
-              into.add(
-                await workerPage.evaluate((workerPlan) => window.workerBench.run(workerPlan), {
+              worker.add(
+                await workerPage.evaluate((plan) => window.workerBench.run(plan), {
                   ...part,
                   frameNumber,
-                  as,
                 }),
               );
-            }
-            if (bare) {
               await barePage.bringToFront();
               bare.add(
-                await barePage.evaluate((barePlan) => window.bareBench.run(barePlan), {
+                await barePage.evaluate((plan) => window.bareBench.run(plan), {
                   ...part,
                   options: pass.options,
+                  zoom: pass.zoom,
                 }),
               );
             }
+            rows.push({
+              frame,
+              kind,
+              withCode,
+              pass: pass.name,
+              worker: worker.all,
+              bare: bare.all,
+            });
           }
-          rows.push({
-            frame,
-            withCode,
-            pass: pass.name,
-            worker: worker.all,
-            bitmap: bitmap.all,
-            bare: bare?.all ?? null,
-          });
         }
       }
-      const copyPlan = { ...size, code: null, warmUp: warmUpFrames, count: framesPerCase };
-      const copy = (as: "video" | "bitmap") =>
-        barePage.evaluate((plan) => window.bareBench.copy(plan), { ...copyPlan, as });
-      copies.push({ frame, video: await copy("video"), bitmap: await copy("bitmap") });
     }
-    return { rows, copies, workerLoadMs, bareLoadMs };
+    return { rows, workerLoadMs, bareLoadMs };
   } finally {
     await workerPage.close();
     await barePage.close();
@@ -161,19 +147,22 @@ function ms(value: number): string {
 }
 
 export function printDecodes(figures: DecodeFigures, codeText: string): void {
-  const { rows, copies, workerLoadMs, bareLoadMs } = figures;
+  const { rows, workerLoadMs, bareLoadMs } = figures;
   console.log(
-    `\nDecode per frame, ms (${framesPerCase} frames per row, in ${stretches} stretches after ${warmUpFrames} warm-up each; worker = the app's ` +
-      `decode worker, post to reply, frame sent as a camera's video frame; bitmap = the same, sent as a ` +
-      `bitmap; bare = readBarcodes on the frame's pixels in a page, same options)`,
+    `\nDecode per frame, ms (${framesPerCase} frames per row, in ${stretches} stretches after ` +
+      `${warmUpFrames} warm-up each). Both sides get the same video frames, made outside the ` +
+      `clock: yuv = a camera's I420 frames, rgb = a canvas's own frames. worker = the app's ` +
+      `decode worker, post to reply; bare = readBarcodes on this thread with the same options, ` +
+      `after the least copy (the grey plane behind a PGM header, or the RGBA pixels as they are; ` +
+      `for "middle enlarged", the middle drawn twice as large on a canvas)`,
   );
   const header = [
     "frame".padEnd(9),
+    "kind".padEnd(10),
     "code".padEnd(4),
     "pass".padEnd(33),
     "worker med".padStart(10),
     "p95".padStart(7),
-    "bitmap med".padStart(10),
     "bare med".padStart(9),
     "p95".padStart(7),
     "worker/bare".padStart(11),
@@ -181,49 +170,49 @@ export function printDecodes(figures: DecodeFigures, codeText: string): void {
   ].join(" ");
   console.log(header);
   console.log("-".repeat(header.length));
-  const readText = (times: FrameTimes | null): string => {
-    if (times === null) return "n/a";
+  const readText = (times: FrameTimes): string => {
     if (times.read === null) return "-";
     return times.read === codeText ? "yes" : "other text";
   };
-  const ratios = new Map<string, number[]>();
   for (const row of rows) {
     const workerMedian = median(row.worker.ms);
-    const bareMedian = row.bare ? median(row.bare.ms) : NaN;
-    if (row.bare)
-      ratios.set(row.frame, [...(ratios.get(row.frame) ?? []), workerMedian / bareMedian]);
+    const bareMedian = median(row.bare.ms);
     console.log(
       [
         row.frame.padEnd(9),
+        `${row.kind} ${row.worker.format ?? ""}`.padEnd(10),
         (row.withCode ? "yes" : "no").padEnd(4),
         row.pass.padEnd(33),
         ms(workerMedian).padStart(10),
         ms(percentile(row.worker.ms, 95)).padStart(7),
-        ms(median(row.bitmap.ms)).padStart(10),
-        (row.bare ? ms(bareMedian) : "n/a").padStart(9),
-        (row.bare ? ms(percentile(row.bare.ms, 95)) : "n/a").padStart(7),
-        (row.bare ? (workerMedian / bareMedian).toFixed(2) : "n/a").padStart(11),
+        ms(bareMedian).padStart(9),
+        ms(percentile(row.bare.ms, 95)).padStart(7),
+        (workerMedian / bareMedian).toFixed(2).padStart(11),
         `  ${readText(row.worker)} / ${readText(row.bare)}`,
       ].join(" "),
     );
   }
-  console.log(`"middle enlarged" resamples the frame in app code before reading: no bare match.`);
-  for (const [frame, values] of ratios) {
+  console.log("");
+  const groups = new Map<string, DecodeRow[]>();
+  for (const row of rows) {
+    const key = `${row.frame} ${row.kind} ${row.withCode ? "with a code" : "without a code"}`;
+    groups.set(key, [...(groups.get(key) ?? []), row]);
+  }
+  for (const [key, group] of groups) {
+    const passRatios = group.map((row) => median(row.worker.ms) / median(row.bare.ms));
+    const round = group.reduce((sum, row) => sum + median(row.worker.ms), 0) / group.length;
+    const quick = median((group[0] as DecodeRow).bare.ms);
     console.log(
-      `Worker / bare at ${frame}, median over the passes with a bare match: ` +
-        `${median(values).toFixed(2)}x (worst ${Math.max(...values).toFixed(2)}x; aim <= ${workerAim}x)`,
+      `${key.padEnd(34)} per pass worker/bare median ${median(passRatios).toFixed(2)}x, worst ` +
+        `${Math.max(...passRatios).toFixed(2)}x (aim <= ${passAim}x); round of ${group.length} ` +
+        `passes ${ms(round)} ms a frame / bare quick pass ${ms(quick)} ms = ` +
+        `${(round / quick).toFixed(2)}x (aim <= ${roundAim}x)`,
     );
   }
-  const copyFigures = copies.map(
-    ({ frame, video, bitmap }) =>
-      `${frame} video frame ${ms(median(video.ms))} ms, bitmap ${ms(median(bitmap.ms))} ms`,
-  );
   console.log(
-    `Frame copy alone (frame to grey for the reader, as the worker does before reading), bare page, ` +
-      `median: ${copyFigures.join("; ")}.`,
-  );
-  console.log(
-    `Decoder ready from a cold start (one each): worker ${ms(workerLoadMs)} ms (with its warm-up ` +
-      `through every pass), bare page ${ms(bareLoadMs)} ms.`,
+    `Decoder ready from a cold start, the same work each side (the reader loaded and one ` +
+      `480x270 frame with a code decoded; the worker's costlier passes are warmed after it): worker ` +
+      `${ms(workerLoadMs)} ms, bare page ${ms(bareLoadMs)} ms, ratio ` +
+      `${(workerLoadMs / bareLoadMs).toFixed(2)}x.`,
   );
 }

@@ -8,23 +8,24 @@
  * - the app's decode worker per frame (message round trip, copy included), at
  *   two camera sizes, with a code and without, for each live pass;
  * - the same frames read by the decoder in a bare page, so the worker's
- *   overhead shows as a ratio.
+ *   overhead shows as a ratio;
+ * - the record screen's time to device-ready against a bare page's decoder load.
  *
  * Run with `npm run bench:scan` (it builds first). Prints figures beside their
  * aims; judges nothing.
  */
 import type { Browser } from "@playwright/test";
-import { randomBytes } from "node:crypto";
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
-import { startServer, type RunningServer } from "../../dev-service/server.ts";
-import { readSettings } from "../../dev-service/settings.ts";
+import type { RunningServer } from "../../dev-service/server.ts";
 import { cameraFile, codePng } from "../../tools/camera/files.ts";
 import { fakeCameraArgs, launchChromium } from "../../tools/chromium.ts";
 import { frameSizes, printDecodes, timeDecodes } from "./decodes.ts";
+import { startBenchService } from "../bench-service.ts";
+import { printReady, timeReady } from "./ready.ts";
 import { openCameraOnce, printTaps, timeTaps } from "./taps.ts";
 
 /** A student card's code, as the capture tests use. */
@@ -61,18 +62,6 @@ async function buildPages(outDir: string): Promise<void> {
   });
 }
 
-/** The demo account's id, signed in as the app would: the record posts need a real account. */
-async function demoAccount(server: RunningServer, password: string): Promise<string> {
-  const response = await fetch(new URL("service/login", server.url), {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ email: server.demo.email, password }).toString(),
-  });
-  const reply = await response.text();
-  if (!reply.startsWith("success|")) throw new Error("The demo account did not sign in");
-  return reply.slice("success|".length);
-}
-
 async function main(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), "kestrova-bench-scan-"));
   let server: RunningServer | undefined;
@@ -89,28 +78,16 @@ async function main(): Promise<void> {
       );
     }
 
-    // A fresh password each run: the account lives in memory and only this run signs in.
-    const password = randomBytes(18).toString("base64url");
-    server = await startServer(
-      {
-        ...readSettings({
-          KESTROVA_PORT: "0",
-          KESTROVA_DB: ":memory:",
-          KESTROVA_QUIET: "1",
-          KESTROVA_DEMO_PASSWORD: password,
-        }),
-        distDir: root,
-      },
-      // Scans here come faster than a person's, which the service would otherwise refuse.
-      { appLimits: { records: { burst: 1000, perSecond: 1000, maxKeys: 10 } } },
-    );
-    const acctid = await demoAccount(server, password);
+    const service = await startBenchService(root);
+    server = service.server;
+    const { acctid } = service;
 
     const camera = await cameraFile(code, cameraSize);
     browser = await launchChromium({ args: fakeCameraArgs(camera) });
     console.log(`Chromium ${browser.version()}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model})`);
 
     const pages = `${server.url}${pagesFolder}/`;
+    printReady(await timeReady(browser, server.url, `${pages}bare.html`));
     await openCameraOnce(browser, `${pages}scan.html`);
     const app = await timeTaps(browser, acctid, server.url, null);
     const bare = await timeTaps(browser, acctid, server.url, `${pages}scan.html`);

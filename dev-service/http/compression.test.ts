@@ -1,5 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
+import { readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from "node:zlib";
+import { writeCompressedForms } from "../../common/compressed-forms.ts";
 import { chooseEncoding, type Encoding } from "./compression";
 import { makeDistFixture, makeTestApp } from "../test-support/test-app";
 
@@ -44,6 +48,35 @@ describe("revalidating a compressed file", () => {
       // A cached plain copy must not stand in for the gzip bytes, nor the other way round.
       expect((await get("gzip", plainTag)).status).toBe(200);
       expect((await get("identity", gzipTag)).status).toBe(200);
+    } finally {
+      t.close();
+      fixture.remove();
+    }
+  });
+});
+
+describe("the build's compressed forms", () => {
+  it("are sent as written, never stale, and never as files of their own", async () => {
+    const fixture = makeDistFixture();
+    writeCompressedForms(fixture.dist);
+    const wasm = path.join(fixture.dist, "assets/zxing_reader-def456.wasm");
+    // Marked, so the test sees these bytes and not a form the server made itself.
+    const marked = gzipSync(readFileSync(wasm), { level: 1 });
+    writeFileSync(`${wasm}.gz`, marked);
+    // Left from an older build: its bytes are some other page.
+    writeFileSync(path.join(fixture.dist, "index.html.br"), brotliCompressSync("old page"));
+    const t = await makeTestApp({ distDir: fixture.dist });
+    try {
+      const get = (file: string, acceptEncoding: string) =>
+        t.app.request(file, { headers: { "Accept-Encoding": acceptEncoding } });
+      const gzip = await get("/assets/zxing_reader-def456.wasm", "gzip");
+      expect(Buffer.from(await gzip.arrayBuffer())).toEqual(marked);
+      const index = await get("/", "br");
+      expect(index.headers.get("content-encoding")).toBe("br");
+      expect(brotliDecompressSync(Buffer.from(await index.arrayBuffer())).toString()).toContain(
+        "app index",
+      );
+      expect((await get("/assets/zxing_reader-def456.wasm.br", "identity")).status).toBe(404);
     } finally {
       t.close();
       fixture.remove();

@@ -1,7 +1,14 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
-import { chooseEncoding, compressedVariants, isCompressible, type Encoding } from "./compression";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import {
+  compressedEndings,
+  compressedForms,
+  isCompressible,
+  type CompressedEncoding,
+} from "../../common/compressed-forms.ts";
+import { chooseEncoding, type Encoding } from "./compression";
 
 const contentTypes: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -41,7 +48,6 @@ interface StaticFile {
 }
 
 export interface StaticSite {
-  readonly hasIndex: boolean;
   serve(request: Request, extraHeaders: Readonly<Record<string, string>>): Response;
 }
 
@@ -61,7 +67,6 @@ export function loadStaticSite(root: string): StaticSite {
   }
   if (resolvedRoot !== null) collect(resolvedRoot, resolvedRoot, [], files);
   return {
-    hasIndex: files.has("index.html"),
     serve: (request, extraHeaders) => serveFrom(files, request, extraHeaders),
   };
 }
@@ -87,7 +92,9 @@ function collect(
     const info = statSync(real);
     if (info.isDirectory()) {
       if (!reading.has(real)) collect(root, real, segments, into, new Set([...reading, real]));
-    } else if (info.isFile()) into.set(segments.join("/"), readStaticFile(real, segments));
+    } else if (info.isFile() && !isCompressedForm(folder, entry.name)) {
+      into.set(segments.join("/"), readStaticFile(real, segments));
+    }
   }
 }
 
@@ -100,7 +107,7 @@ function readStaticFile(file: string, segments: readonly string[]): StaticFile {
     ["identity", { body, etag: `"${tag}"` }],
   ]);
   if (compressible) {
-    for (const [encoding, bytes] of Object.entries(compressedVariants(body))) {
+    for (const [encoding, bytes] of Object.entries(compressedFormsOf(file, body))) {
       variants.set(encoding as Encoding, { body: bytes, etag: `"${tag}-${encoding}"` });
     }
   }
@@ -110,6 +117,47 @@ function readStaticFile(file: string, segments: readonly string[]): StaticFile {
     compressible,
     variants,
   };
+}
+
+/** A compressed form the build wrote beside its file: served in the file's stead, never alone. */
+function isCompressedForm(folder: string, name: string): boolean {
+  return Object.values(compressedEndings).some(
+    (ending) =>
+      name.endsWith(ending) && statIsFile(path.join(folder, name.slice(0, -ending.length))),
+  );
+}
+
+function statIsFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The build's compressed forms of `file`, read from beside it; a folder built some other way
+ * gets them made here, once, at start. A form is used only if it unpacks to the file's bytes, so
+ * a stale or foreign one is never sent.
+ */
+function compressedFormsOf(
+  file: string,
+  body: Uint8Array,
+): Partial<Record<CompressedEncoding, Uint8Array<ArrayBuffer>>> {
+  const built: Partial<Record<CompressedEncoding, Uint8Array<ArrayBuffer>>> = {};
+  for (const [encoding, ending] of Object.entries(compressedEndings)) {
+    try {
+      const bytes = new Uint8Array(readFileSync(file + ending));
+      const unpacked = encoding === "br" ? brotliDecompressSync(bytes) : gunzipSync(bytes);
+      if (!Buffer.from(body.buffer, body.byteOffset, body.byteLength).equals(unpacked)) {
+        return compressedForms(body);
+      }
+      if (bytes.byteLength < body.byteLength) built[encoding as CompressedEncoding] = bytes;
+    } catch {
+      return compressedForms(body);
+    }
+  }
+  return built;
 }
 
 function serveFrom(

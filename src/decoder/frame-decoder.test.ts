@@ -98,7 +98,7 @@ describe("decoding a camera frame", () => {
     }
     // Held still for one round, the code is read, and never as anything else.
     expect(reads.length).toBeGreaterThan(0);
-    for (const read of reads) expect(read).toEqual({ text: expected, format });
+    for (const read of reads) expect(read).toEqual({ kind: "code", text: expected, format });
   });
 
   it("reads a clean code with every pass of the live round", async () => {
@@ -107,6 +107,7 @@ describe("decoding a camera frame", () => {
     const wide: Pixels = embed(frame, 4 * frame.width, 4 * frame.height);
     for (const pass of liveRound) {
       expect(await decodeWithPass(wide, pass), pass.name).toEqual({
+        kind: "code",
         text: "STU-2024-0173",
         format: "QR_CODE",
       });
@@ -121,6 +122,7 @@ describe("decoding a camera frame", () => {
     const pixels = rgbaOf(frame);
     const byName = (name: string) => liveRound.find((pass) => pass.name === name) as LivePass;
     expect(await decodeWithPass(pixels, byName("middle enlarged"))).toEqual({
+      kind: "code",
       text: "S2024-0173",
       format: "CODE_128",
     });
@@ -190,6 +192,7 @@ describe("reported text", () => {
     ],
   ])("%s", (_name, result, text, format) => {
     expect(reportedCode({ extra: "", ...result } as Parameters<typeof reportedCode>[0])).toEqual({
+      kind: "code",
       text,
       format,
     });

@@ -1,14 +1,11 @@
 import { readBarcodes, type ReadResult, type ReaderOptions } from "zxing-wasm/reader";
+import type { ScannedCode } from "../platform/scanner.ts";
 import { reportedFormat } from "./format-names.ts";
 import { centreZoom, lumaOfPixels, type LumaFrame, type Pixels } from "./luma.ts";
 
 export type { LumaFrame, Pixels } from "./luma.ts";
 
-/** A code as the app reports it: its text and the conventional format name. */
-export interface DecodedCode {
-  readonly text: string;
-  readonly format: string;
-}
+export type { ScannedCode } from "../platform/scanner.ts";
 
 /**
  * Every symbology a phone scanner service reads. Code 39 is read in its
@@ -115,14 +112,14 @@ export function passForFrame(frameNumber: number): LivePass {
 export function decodeFrame(
   frame: LumaFrame | Pixels,
   frameNumber: number,
-): Promise<DecodedCode | null> {
+): Promise<ScannedCode | null> {
   return decodeWithPass(frame, passForFrame(frameNumber));
 }
 
 export function decodeWithPass(
   frame: LumaFrame | Pixels,
   pass: LivePass,
-): Promise<DecodedCode | null> {
+): Promise<ScannedCode | null> {
   const grey = "luma" in frame ? frame : lumaOfPixels(frame);
   return decodeLuma(pass.zoom ? centreZoom(grey) : grey, pass.options);
 }
@@ -130,7 +127,7 @@ export function decodeWithPass(
 export async function decodeLuma(
   frame: LumaFrame,
   options: ReaderOptions,
-): Promise<DecodedCode | null> {
+): Promise<ScannedCode | null> {
   const results = await readBarcodes(frame.image, options);
   const found = results.find((result) => result.isValid);
   return found ? reportedCode(found) : null;
@@ -141,7 +138,14 @@ export async function decodeLuma(
  * the 13-digit EAN it also is, a UPC-E expanded to 13 digits, Codabar with
  * its start and stop letters and DataBar with the "01" identifier in front.
  */
-export function reportedCode(result: Pick<ReadResult, "format" | "text" | "extra">): DecodedCode {
+export function reportedCode(result: Pick<ReadResult, "format" | "text" | "extra">): ScannedCode {
+  return { kind: "code", ...reported(result) };
+}
+
+function reported(result: Pick<ReadResult, "format" | "text" | "extra">): {
+  text: string;
+  format: string;
+} {
   const { text } = result;
   const format = reportedFormat(result.format);
   if ((format === "EAN_13" || format === "UPC_A") && /^0\d{12}$/.test(text)) {

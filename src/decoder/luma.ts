@@ -16,7 +16,7 @@ export interface LumaFrame {
 
 /** RGBA pixels, as in an ImageData. */
 export interface Pixels {
-  readonly data: Uint8ClampedArray;
+  readonly data: Uint8ClampedArray | Uint8Array;
   readonly width: number;
   readonly height: number;
 }
@@ -46,16 +46,24 @@ export function blankLumaFrame(
   };
 }
 
-/** Grey values of RGBA pixels, with the weights and rounding the reader itself uses. */
-export function lumaOfPixels(pixels: Pixels, reuse: ArrayBuffer | null = null): LumaFrame {
+/**
+ * Grey values of RGBA pixels (or BGRA ones, with `order`), with the weights and rounding the
+ * reader itself uses: the one pass over the pixels that the reader would make itself.
+ */
+export function lumaOfPixels(
+  pixels: Pixels,
+  reuse: ArrayBuffer | null = null,
+  order: "RGBA" | "BGRA" = "RGBA",
+): LumaFrame {
   const frame = blankLumaFrame(pixels.width, pixels.height, 0, reuse);
   const { data } = pixels;
   const { luma } = frame;
+  const [red, blue] = order === "RGBA" ? [306, 117] : [117, 306];
   for (let i = 0, o = 0; o < luma.length; i += 4, o++) {
     luma[o] =
-      (306 * (data[i] as number) +
+      (red * (data[i] as number) +
         601 * (data[i + 1] as number) +
-        117 * (data[i + 2] as number) +
+        blue * (data[i + 2] as number) +
         512) >>
       10;
   }

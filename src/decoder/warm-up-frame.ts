@@ -1,3 +1,4 @@
+import { decodeWithPass, liveRound, type LivePass } from "./frame-decoder.ts";
 import { blankLumaFrame, type LumaFrame } from "./luma.ts";
 
 /**
@@ -76,7 +77,8 @@ export function warmUpFrame(withCode: boolean, width = 1280, height = 720): Luma
       if (next() < 0.5) fill(frame, bx, by, block, block, 25);
     }
   }
-  if (withCode) drawCode(frame, code128(warmUpText), 3);
+  // Bars as wide as a card held at reading distance shows them, and narrower on smaller frames.
+  if (withCode) drawCode(frame, code128(warmUpText), width >= 1280 ? 3 : 2);
   return frame;
 }
 
@@ -101,4 +103,41 @@ export function i420Planes(frame: LumaFrame): Uint8Array {
   const planes = new Uint8Array(frame.luma.length + 2 * chroma).fill(128);
   planes.set(frame.luma);
   return planes;
+}
+
+/** One piece of the warm-up: a decode whose result does not matter. */
+export type DecodeStep = () => Promise<unknown>;
+
+/** The sizes of the warm-up's frames: the reader's code paths compile alike whatever the size. */
+export const firstDecodeSize = { width: 480, height: 270 } as const;
+export const warmUpStepSize = { width: 640, height: 360 } as const;
+
+/**
+ * The decode that makes the reader usable: a small frame with a code through the first pass, so
+ * the code a live frame runs first is compiled, its memory is set up, and the path that reads a
+ * code has run. Far cheaper than a camera frame through every pass.
+ */
+export function firstDecode(): Promise<unknown> {
+  const { width, height } = firstDecodeSize;
+  return decodeWithPass(warmUpFrame(true, width, height), liveRound[0] as LivePass);
+}
+
+/**
+ * The rest of the warm-up, one decode a step, in the order a scan meets the passes: frames with
+ * and without a code through each pass, so no frame a teacher waits on pays a compile cost. The
+ * frames are small, so a step keeps a camera frame that comes meanwhile waiting only briefly,
+ * and are made at the first step.
+ */
+export function warmUpSteps(): DecodeStep[] {
+  const { width, height } = warmUpStepSize;
+  let frames: { readonly empty: LumaFrame; readonly card: LumaFrame } | null = null;
+  const made = () =>
+    (frames ??= {
+      empty: warmUpFrame(false, width, height),
+      card: warmUpFrame(true, width, height),
+    });
+  return liveRound.flatMap((pass) => [
+    () => decodeWithPass(made().card, pass),
+    () => decodeWithPass(made().empty, pass),
+  ]);
 }

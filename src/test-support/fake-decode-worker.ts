@@ -1,4 +1,4 @@
-import type { DecodedCode } from "../decoder/index.ts";
+import type { ScannedCode } from "../platform/scanner.ts";
 import type { CameraFrame } from "../platform/web/decoder/frame-grab.ts";
 import type { FromDecoder, ToDecoder } from "../platform/web/decoder/protocol.ts";
 
@@ -14,7 +14,7 @@ export class FakeDecodeWorker extends EventTarget {
   /** How it answers "load": loaded, load-failed, nothing at all, or an error event. */
   onLoad: "loads" | "fails" | "silent" | "crashes" = "loads";
   /** When set, every frame is answered at once with this; otherwise frames wait for `answer`. */
-  autoAnswer: { code: DecodedCode | null } | null = null;
+  autoAnswer: { code: ScannedCode | null } | null = null;
   /** Throws on a video frame as an engine that cannot send them to a worker does. */
   refusesVideoFrames = false;
   readonly #frames: { id: number; frame: CameraFrame }[] = [];
@@ -42,7 +42,7 @@ export class FakeDecodeWorker extends EventTarget {
   }
 
   /** Answers the oldest waiting frame. */
-  answer(code: DecodedCode | null): void {
+  answer(code: ScannedCode | null): void {
     const next = this.#frames.shift();
     if (!next) throw new Error("No frame is waiting");
     next.frame.close();

@@ -1,30 +1,76 @@
 /**
- * The decoder with nothing around it: no worker, no app code, the reader called
- * straight on the frame's pixels. The app's worker is measured against this.
+ * The decoder with nothing around it: no worker, no app code, the reader called on this thread
+ * with the least work that reads the frames the app's worker is given. The app's worker is
+ * measured against this, frame for frame.
  */
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { FrameCopier } from "../../../src/platform/web/decoder/frame-copy.ts";
-import type { CameraFrame } from "../../../src/platform/web/decoder/frame-grab.ts";
-import { cameraFrame, drawFrame, timeRuns, type FramePlan, type FrameTimes } from "./timing.ts";
+import {
+  firstDecodeSize,
+  liveRound,
+  warmUpFrame,
+  type LivePass,
+} from "../../../src/decoder/index.ts";
+import {
+  drawFrame,
+  timeRuns,
+  videoFrames,
+  type FramePlan,
+  type FrameKind,
+  type FrameTimes,
+} from "./timing.ts";
 
 export interface BareBench {
-  /** Loads the reader and decodes one blank frame; resolves with the milliseconds it took. */
+  /** Loads the reader and decodes one small frame; resolves with the milliseconds it took. */
   start(): Promise<number>;
-  run(plan: FramePlan & { readonly options: ReaderOptions }): Promise<FrameTimes>;
   /**
-   * Times only the step the worker takes before reading, the frame turned into
-   * grey for the reader: a video frame's grey plane copied out, or a bitmap
-   * drawn on a canvas and read back. Shows how much of the worker's overhead
-   * is this copy rather than the messages.
+   * Reads each frame with `options`: a YUV frame's grey plane copied out behind a PGM header, an
+   * RGB frame's pixels copied out and handed over as they are (the reader makes them grey
+   * itself; red and blue swapped change the grey values a little, not what is read). With `zoom`, the frame's middle half is first drawn twice as large on a canvas.
    */
-  copy(plan: FramePlan & { readonly as: "video" | "bitmap" }): Promise<FrameTimes>;
+  run(
+    plan: FramePlan & {
+      readonly options: ReaderOptions;
+      readonly as: FrameKind;
+      readonly zoom: boolean;
+    },
+  ): Promise<FrameTimes>;
 }
 
 declare global {
   interface Window {
     bareBench: BareBench;
   }
+}
+
+async function yuvImage(frame: VideoFrame): Promise<Uint8Array> {
+  const { codedWidth: width, codedHeight: height } = frame;
+  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const image = new Uint8Array(header.length + frame.allocationSize());
+  image.set(header);
+  await frame.copyTo(image.subarray(header.length));
+  return image.subarray(0, header.length + width * height);
+}
+
+/** Four bytes a pixel already: handed over as they are, whichever way round red and blue are. */
+const fourBytes = new Set(["RGBA", "RGBX", "BGRA", "BGRX"]);
+
+async function rgbImage(frame: VideoFrame): Promise<ImageData> {
+  const { displayWidth: width, displayHeight: height } = frame;
+  const options: VideoFrameCopyToOptions =
+    frame.format !== null && fourBytes.has(frame.format) ? {} : { format: "RGBA" };
+  const data = new Uint8ClampedArray(frame.allocationSize(options));
+  await frame.copyTo(data, options);
+  return new ImageData(data, width, height);
+}
+
+function middleEnlarged(frame: VideoFrame): ImageData {
+  const { displayWidth: width, displayHeight: height } = frame;
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d", { willReadFrequently: true });
+  if (!context) throw new Error("No 2D canvas");
+  context.drawImage(frame, width / 4, height / 4, width / 2, height / 2, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height);
 }
 
 window.bareBench = {
@@ -37,33 +83,29 @@ window.bareBench = {
       },
       fireImmediately: true,
     });
-    await readBarcodes(new ImageData(64, 64), { maxNumberOfSymbols: 1 });
+    // The same first decode the app's worker makes before it reports itself loaded.
+    const first = warmUpFrame(true, firstDecodeSize.width, firstDecodeSize.height);
+    await readBarcodes(first.image, (liveRound[0] as LivePass).options);
     return performance.now() - started;
   },
 
   async run(plan) {
     const canvas = await drawFrame(plan);
-    const context = canvas.getContext("2d", { willReadFrequently: true });
-    if (!context) throw new Error("No 2D canvas");
-    const pixels = context.getImageData(0, 0, plan.width, plan.height);
-    return timeRuns(
-      plan,
-      async () => pixels,
-      async (image) => {
+    let format = "";
+    const times = await timeRuns(plan, videoFrames(canvas, plan.as), async (frame) => {
+      format = frame.format ?? "none";
+      try {
+        const image = plan.zoom
+          ? middleEnlarged(frame)
+          : plan.as === "yuv"
+            ? await yuvImage(frame)
+            : await rgbImage(frame);
         const results = await readBarcodes(image, plan.options);
         return results.find((result) => result.isValid)?.text ?? null;
-      },
-    );
-  },
-
-  async copy(plan) {
-    const canvas = await drawFrame(plan);
-    const copier = new FrameCopier();
-    const take: () => Promise<CameraFrame> =
-      plan.as === "video" ? cameraFrame(canvas) : () => createImageBitmap(canvas);
-    return timeRuns(plan, take, async (frame) => {
-      copier.recycle(await copier.copy(frame));
-      return null;
+      } finally {
+        frame.close();
+      }
     });
+    return { ...times, format };
   },
 };

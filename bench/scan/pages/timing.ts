@@ -15,6 +15,8 @@ export interface FrameTimes {
   readonly ms: number[];
   /** The text the last run read, or null when it read nothing. */
   readonly read: string | null;
+  /** The pixel format of the frames, as the engine names it ("none" for frames in graphics memory). */
+  readonly format?: string;
 }
 
 /** The camera files' light grey, so these frames look like the fake camera's. */
@@ -47,19 +49,25 @@ export async function drawFrame(plan: FramePlan): Promise<HTMLCanvasElement> {
   return canvas;
 }
 
+/** How frames reach the decoder: a camera's YUV (grey plane first), or a canvas's RGB pixels. */
+export type FrameKind = "yuv" | "rgb";
+
 /**
- * Video frames of the canvas as a camera gives them (I420, in memory), grey
- * plane computed as the reader computes grey from the canvas's pixels, so the
- * reader sees the same grey values either way.
+ * Video frames of the canvas, each new: as a camera gives them (I420, in memory, its grey plane
+ * computed as the reader computes grey from the canvas's pixels, so the reader sees the same
+ * grey values either way), or as a canvas camera gives them (the canvas's own RGB frame).
  */
-export function cameraFrame(canvas: HTMLCanvasElement): () => Promise<VideoFrame> {
+export function videoFrames(canvas: HTMLCanvasElement, kind: FrameKind): () => Promise<VideoFrame> {
+  let timestamp = 0;
+  if (kind === "rgb") {
+    return () => Promise.resolve(new VideoFrame(canvas, { timestamp: (timestamp += 33_333) }));
+  }
   const { width, height } = canvas;
   const context = canvas.getContext("2d", { willReadFrequently: true });
   if (!context) throw new Error("No 2D canvas");
   const rgba = context.getImageData(0, 0, width, height).data;
   const planes = new Uint8Array(width * height + 2 * (width / 2) * (height / 2)).fill(128);
   planes.set(lumaOfPixels({ width, height, data: rgba }).luma);
-  let timestamp = 0;
   return () =>
     Promise.resolve(
       new VideoFrame(planes, {

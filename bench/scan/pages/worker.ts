@@ -4,18 +4,24 @@
  */
 import type { CameraFrame } from "../../../src/platform/web/decoder/frame-grab.ts";
 import type { FromDecoder, ToDecoder } from "../../../src/platform/web/decoder/protocol.ts";
-import { cameraFrame, drawFrame, timeRuns, type FramePlan, type FrameTimes } from "./timing.ts";
+import {
+  drawFrame,
+  timeRuns,
+  videoFrames,
+  type FrameKind,
+  type FramePlan,
+  type FrameTimes,
+} from "./timing.ts";
 
 export interface WorkerBench {
   /** Starts the worker at `address` and waits for it to load; resolves with the milliseconds it took. */
   start(address: string): Promise<number>;
   /**
-   * `frameNumber` picks the live pass, as it does in a scan. Frames go as a
-   * camera's YUV video frames, as the app sends them, or as bitmaps, as it
-   * does in engines without video frames.
+   * `frameNumber` picks the live pass, as it does in a scan. Frames go as a camera's YUV video
+   * frames or a canvas camera's RGB ones, as the app sends them.
    */
   run(
-    plan: FramePlan & { readonly frameNumber: number; readonly as: "video" | "bitmap" },
+    plan: FramePlan & { readonly frameNumber: number; readonly as: FrameKind },
   ): Promise<FrameTimes>;
 }
 
@@ -77,8 +83,11 @@ window.workerBench = {
 
   async run(plan) {
     const canvas = await drawFrame(plan);
-    const take: () => Promise<CameraFrame> =
-      plan.as === "video" ? cameraFrame(canvas) : () => createImageBitmap(canvas);
-    return timeRuns(plan, take, (frame) => decode(frame, plan.frameNumber));
+    let format = "";
+    const times = await timeRuns(plan, videoFrames(canvas, plan.as), (frame) => {
+      format = frame.format ?? "none";
+      return decode(frame, plan.frameNumber);
+    });
+    return { ...times, format };
   },
 };

@@ -1,13 +1,8 @@
 import type { DecodeOutcome, DecoderClient } from "./decoder/decoder-client.ts";
-import { type CameraFrame, grabFrame } from "./decoder/frame-grab.ts";
+import type { CameraFrame } from "./decoder/frame-grab.ts";
 
 /** Takes the video's current picture, or null while it has none yet. */
 export type GrabFrame = (video: HTMLVideoElement) => Promise<CameraFrame> | null;
-
-/** The default takes a VideoFrame or a bitmap, which tests cannot do. */
-export const defaultGrabFrame: GrabFrame = grabFrame;
-
-export type FrameOutcome = DecodeOutcome;
 
 /**
  * Hands the video's frames to the decoder, one in flight at a time: while the
@@ -18,7 +13,7 @@ export class FrameLoop {
   readonly #window: Window;
   readonly #decoder: DecoderClient;
   readonly #grabFrame: GrabFrame;
-  readonly #onEnd: (outcome: Exclude<FrameOutcome, { kind: "none" }>) => void;
+  readonly #onEnd: (outcome: Exclude<DecodeOutcome, { kind: "none" }>) => void;
   #running = false;
   #busy = false;
   #frameNumber = 0;
@@ -29,7 +24,7 @@ export class FrameLoop {
     window: Window,
     decoder: DecoderClient,
     grabFrame: GrabFrame,
-    onEnd: (outcome: Exclude<FrameOutcome, { kind: "none" }>) => void,
+    onEnd: (outcome: Exclude<DecodeOutcome, { kind: "none" }>) => void,
   ) {
     this.#video = video;
     this.#window = window;
@@ -78,7 +73,7 @@ export class FrameLoop {
     this.#busy = true;
     grabbing
       .then(
-        (frame): Promise<FrameOutcome> | FrameOutcome => {
+        (frame): Promise<DecodeOutcome> | DecodeOutcome => {
           if (!this.#running) {
             frame.close();
             return { kind: "none" };
@@ -86,7 +81,7 @@ export class FrameLoop {
           return this.#decoder.decode(frame, this.#frameNumber++);
         },
         // A frame that could not be copied is skipped.
-        (): FrameOutcome => ({ kind: "none" }),
+        (): DecodeOutcome => ({ kind: "none" }),
       )
       .then((outcome) => {
         this.#busy = false;

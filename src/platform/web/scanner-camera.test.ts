@@ -100,7 +100,7 @@ describe("camera scanner with a camera running", () => {
     ],
   ])("%s", async (_name, capabilities, answer, applied) => {
     const { scanner, camera } = setUp({
-      worker: (w) => (w.autoAnswer = { code: { text: "STU-1", format: "QR_CODE" } }),
+      worker: (w) => (w.autoAnswer = { code: { kind: "code", text: "STU-1", format: "QR_CODE" } }),
     });
     camera.capabilities = capabilities;
     camera.refuseConstraints = answer === "reject";

@@ -1,6 +1,10 @@
 import { elementsOf } from "../../dom/el.ts";
 import type { Direction } from "../scanner.ts";
 
+/** Whether the camera's picture plays, and if not, what the engine threw. */
+export type PlayOutcome =
+  { readonly playing: true } | { readonly playing: false; readonly thrown: unknown };
+
 /**
  * The camera view drawn over the app: a bar in the direction's colour saying what it records,
  * the picture with its guide, then the prompt, and torch and cancel where the thumb rests.
@@ -70,17 +74,17 @@ export class ScannerView {
     this.torch.setAttribute("aria-pressed", String(on));
   }
 
-  /** Shows the camera's picture; resolves null once playing, or with what stopped it. */
-  play(stream: MediaStream): Promise<unknown> {
+  /** Shows the camera's picture; resolves once it plays, or with what stopped it. Never rejects. */
+  play(stream: MediaStream): Promise<PlayOutcome> {
     this.video.srcObject = stream;
     // Older engines return nothing from play().
     const playing = this.video.play() as Promise<void> | undefined;
     return playing
       ? playing.then(
-          () => null,
-          (thrown: unknown) => thrown ?? "failed",
+          (): PlayOutcome => ({ playing: true }),
+          (thrown: unknown): PlayOutcome => ({ playing: false, thrown }),
         )
-      : Promise.resolve(null);
+      : Promise.resolve({ playing: true });
   }
 
   /** Lets go of the picture and takes the view off the page. */

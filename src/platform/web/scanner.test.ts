@@ -55,7 +55,8 @@ function onAPhone(constraints: MediaStreamConstraints) {
 describe("camera scanner", () => {
   it("opens a camera view, reads a code, and gives everything back", async () => {
     const { scanner, camera, back, workers, before } = setUp({
-      worker: (w) => (w.autoAnswer = { code: { text: "STU-0042 Ana", format: "QR_CODE" } }),
+      worker: (w) =>
+        (w.autoAnswer = { code: { kind: "code", text: "STU-0042 Ana", format: "QR_CODE" } }),
     });
     const scanning = scanner.scan(request, new AbortController().signal);
 

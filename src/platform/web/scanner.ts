@@ -1,7 +1,8 @@
 import type { ScanRequest, ScanResult, Scanner } from "../scanner.ts";
 import { Camera, requestCamera, stopTracks } from "./camera.ts";
 import type { DecoderClient } from "./decoder/decoder-client.ts";
-import { FrameLoop, type GrabFrame, defaultGrabFrame } from "./frame-loop.ts";
+import { grabFrame } from "./decoder/frame-grab.ts";
+import { FrameLoop, type GrabFrame } from "./frame-loop.ts";
 import type { Overlays } from "./overlays.ts";
 import { cameraErrorMessage, scanErrorMessages } from "./scanner-texts.ts";
 import { ScannerView } from "./scanner-view.ts";
@@ -14,7 +15,7 @@ export interface WebScannerDeps {
   readonly overlays: Overlays;
   /** Loaded ahead by whoever composes the app; a scan waits for it only if it is not ready yet. */
   readonly decoder: DecoderClient;
-  /** The default copies the picture with createImageBitmap, which tests cannot do. */
+  /** The default wraps the picture in a VideoFrame (or a bitmap), which tests cannot do. */
   readonly grabFrame?: GrabFrame;
 }
 
@@ -84,13 +85,9 @@ class ScanSession {
       this.#view.video,
       window,
       deps.decoder,
-      deps.grabFrame ?? defaultGrabFrame,
+      deps.grabFrame ?? grabFrame,
       (outcome) =>
-        this.#finish(
-          outcome.kind === "code"
-            ? { kind: "code", text: outcome.text, format: outcome.format }
-            : error(scanErrorMessages.unexpected),
-        ),
+        this.#finish(outcome.kind === "code" ? outcome : error(scanErrorMessages.unexpected)),
     );
   }
 
@@ -159,8 +156,8 @@ class ScanSession {
     // Kept first, so the camera is let go of even if showing it fails.
     this.#camera = camera;
     this.#listen(camera.track, "ended", () => this.#finish(error(scanErrorMessages.stopped)));
-    void this.#view.play(stream).then((thrown) => {
-      if (thrown !== null) this.#finish(error(cameraErrorMessage(thrown)));
+    void this.#view.play(stream).then((outcome) => {
+      if (!outcome.playing) this.#finish(error(cameraErrorMessage(outcome.thrown)));
     });
     camera.focusContinuously();
     if (this.#request.torchOffered && camera.hasTorch) {

@@ -2,19 +2,23 @@ import { FrameCopier } from "./frame-copy.ts";
 import type { CameraFrame } from "./frame-grab.ts";
 import {
   decodeFrame,
-  decodeWithPass,
+  firstDecode,
   i420Planes,
-  liveRound,
   warmUpFrame,
+  warmUpSteps,
+  type DecodeStep,
 } from "../../../decoder/index.ts";
 import { loadDecoderInBrowser } from "./load-browser.ts";
 import type { FromDecoder, ToDecoder } from "./protocol.ts";
 
 // Decoding runs here so the camera view and the buttons never wait on it.
+
 interface WorkerScope {
   postMessage(message: FromDecoder): void;
   addEventListener(type: "message", listener: (event: MessageEvent<ToDecoder>) => void): void;
+  setTimeout(callback: () => void, ms: number): number;
 }
+
 const scope = self as unknown as WorkerScope;
 const copier = new FrameCopier();
 
@@ -27,18 +31,23 @@ function describe(error: unknown): string {
 }
 
 /**
- * The reader's code compiles as it first runs: camera-sized frames with and
- * without a code through every pass now, and one through the copy a live frame
- * takes, so the first frame a teacher waits on is as quick as the rest.
+ * The reader's code compiles as it first runs. Only the first small decode is awaited before the
+ * reader counts as loaded; the rest is run afterwards, one step at a time, in the gaps while no
+ * camera frames come, so nothing a teacher does waits for it. First the path a live frame takes
+ * (a camera-sized video frame copied and read with the first pass), then each pass in turn.
  */
-async function warmUp(): Promise<void> {
-  const empty = warmUpFrame(false);
-  const card = warmUpFrame(true);
-  for (const pass of liveRound) {
-    await decodeWithPass(empty, pass);
-    await decodeWithPass(card, pass);
-  }
+const warming: DecodeStep[] = [copyStep, ...warmUpSteps()];
+/** A step waits this long after the last camera frame: frames of a scan come more often. */
+const quietMs = 150;
+/** Camera frames posted and not answered yet: warm-up steps give way to them. */
+let framesWaiting = 0;
+let lastFrameAt = -Infinity;
+let warmingScheduled = false;
+
+/** A camera-sized video frame through the copy and the pass a live frame takes first. */
+async function copyStep(): Promise<void> {
   if (typeof VideoFrame !== "function") return;
+  const card = warmUpFrame(true);
   let frame: VideoFrame;
   try {
     const init = { codedWidth: card.width, codedHeight: card.height, timestamp: 0 };
@@ -46,14 +55,34 @@ async function warmUp(): Promise<void> {
   } catch {
     return;
   }
-  await decodeFrame(await copier.copy(frame), 0);
+  const grey = await copier.copy(frame);
+  await decodeFrame(grey, 0);
+  copier.recycle(grey);
+}
+
+function warmLater(): void {
+  if (warmingScheduled || warming.length === 0) return;
+  warmingScheduled = true;
+  // A timer, not a microtask, so a frame message that has arrived meanwhile is taken first.
+  const wait = Math.max(0, lastFrameAt + quietMs - performance.now());
+  scope.setTimeout(() => {
+    warmingScheduled = false;
+    if (framesWaiting > 0 || performance.now() - lastFrameAt < quietMs) {
+      warmLater();
+      return;
+    }
+    const step = warming.shift();
+    if (!step) return;
+    step().then(warmLater, warmLater);
+  }, wait);
 }
 
 async function load(): Promise<void> {
   try {
     await loadDecoderInBrowser();
-    await warmUp();
+    await firstDecode();
     post({ type: "loaded" });
+    warmLater();
   } catch (error) {
     post({ type: "load-failed", reason: describe(error) });
   }
@@ -67,11 +96,18 @@ async function decode(id: number, frame: CameraFrame, frameNumber: number): Prom
     post({ type: "decoded", id, code });
   } catch (error) {
     post({ type: "decode-failed", id, reason: describe(error) });
+  } finally {
+    framesWaiting--;
+    warmLater();
   }
 }
 
 scope.addEventListener("message", (event) => {
   const message = event.data;
   if (message.type === "load") void load();
-  else if (message.type === "frame") void decode(message.id, message.frame, message.frameNumber);
+  else if (message.type === "frame") {
+    framesWaiting++;
+    lastFrameAt = performance.now();
+    void decode(message.id, message.frame, message.frameNumber);
+  }
 });

@@ -28,7 +28,7 @@ function client(
 describe("decoder client", () => {
   it("starts one worker however often it is loaded, and decodes through it", async () => {
     const { decoder, workers } = client((worker) => {
-      worker.autoAnswer = { code: { text: "S2024-0173", format: "CODE_128" } };
+      worker.autoAnswer = { code: { kind: "code", text: "S2024-0173", format: "CODE_128" } };
     });
     const [first, second] = await Promise.all([decoder.load(), decoder.load()]);
     expect([first, second, decoder.ready]).toEqual([true, true, true]);
@@ -107,7 +107,7 @@ describe("decoder client", () => {
       const { decoder, workers } = client(
         (worker) => {
           worker.refusesVideoFrames = true;
-          worker.autoAnswer = { code: { text: "S2024-0173", format: "CODE_128" } };
+          worker.autoAnswer = { code: { kind: "code", text: "S2024-0173", format: "CODE_128" } };
         },
         1000,
         () => (bitmapMade ? Promise.resolve(bitmap) : Promise.reject(new Error("no bitmap"))),

@@ -1,3 +1,4 @@
+import type { ScannedCode } from "../../scanner.ts";
 import { isVideoFrame, type CameraFrame } from "./frame-grab.ts";
 import type { FromDecoder, ToDecoder } from "./protocol.ts";
 
@@ -7,9 +8,7 @@ import type { FromDecoder, ToDecoder } from "./protocol.ts";
  * starts a fresh one).
  */
 export type DecodeOutcome =
-  | { readonly kind: "code"; readonly text: string; readonly format: string }
-  | { readonly kind: "none" }
-  | { readonly kind: "crashed"; readonly reason: string };
+  ScannedCode | { readonly kind: "none" } | { readonly kind: "crashed"; readonly reason: string };
 
 type Waiting = (outcome: DecodeOutcome) => void;
 
@@ -147,9 +146,7 @@ export class DecoderClient {
         this.#loadFailed();
         break;
       case "decoded":
-        this.#take(message.id)?.(
-          message.code ? { kind: "code", ...message.code } : { kind: "none" },
-        );
+        this.#take(message.id)?.(message.code ?? { kind: "none" });
         break;
       case "decode-failed":
         // The reader's memory may be in any state after an abort: start afresh next time.

@@ -82,13 +82,63 @@ describe("copying a camera frame for the reader", () => {
     expect(canvas.drawn).toEqual([]);
     expect(frame.closed).toBe(true);
     expect(copied.luma).toEqual(grey);
-    expect(await decodeFrame(copied, 0)).toEqual({ text: "S2024-0173", format: "CODE_128" });
+    expect(await decodeFrame(copied, 0)).toEqual({
+      kind: "code",
+      text: "S2024-0173",
+      format: "CODE_128",
+    });
   });
 
   it.each([
-    ["a frame in RGB", { format: "BGRA" }, 640, 480, { width: 640, height: 480 }],
+    ["RGBA", "RGBA", 0, 2],
+    ["BGRX", "BGRX", 2, 0],
+    ["a frame without a format, asked for RGBA", null, 0, 2],
+  ] as const)(
+    "makes grey from an RGB frame's own pixels without drawing it: %s",
+    async (_name, format, red, blue) => {
+      const pixels = await codePixels();
+      const { width, height } = pixels;
+      const stored = new Uint8Array(pixels.data.length);
+      for (let i = 0; i < stored.length; i += 4) {
+        stored[i + red] = pixels.data[i] as number;
+        stored[i + 1] = pixels.data[i + 1] as number;
+        stored[i + blue] = pixels.data[i + 2] as number;
+      }
+      const asked: unknown[] = [];
+      const frame = {
+        ...videoFrame(new Uint8Array(0), width, height, { format }),
+        allocationSize: (options?: { format?: string }) => {
+          asked.push(options?.format);
+          return width * height * 4;
+        },
+        copyTo(target: Uint8Array) {
+          target.set(stored);
+          return Promise.resolve([{ offset: 0, stride: width * 4 }]);
+        },
+      };
+      const canvas = fakeCanvas(0);
+      const copied = await new FrameCopier(canvas.create).copy(frame as unknown as CameraFrame);
+      expect(canvas.drawn).toEqual([]);
+      expect(asked).toEqual([format === null ? "RGBA" : undefined]);
+      expect(copied.luma).toEqual(lumaOfPixels(pixels).luma);
+      expect(await decodeFrame(copied, 0)).toEqual({
+        kind: "code",
+        text: "S2024-0173",
+        format: "CODE_128",
+      });
+    },
+  );
+
+  it.each([
     [
-      "a frame the engine leaves without a format",
+      "a frame in a format of neither kind",
+      { format: "I420P10" },
+      640,
+      480,
+      { width: 640, height: 480 },
+    ],
+    [
+      "a frame without a format that cannot be asked for RGBA",
       { format: null },
       640,
       480,

@@ -8,6 +8,13 @@ import {
 
 /** Formats whose first plane is 8-bit grey, one byte a pixel. */
 const greyFirst = new Set(["I420", "I420A", "I422", "I422A", "I444", "I444A", "NV12"]);
+/** Formats of four bytes a pixel, by where red is: what canvas and screen captures give. */
+const rgbOrder: Readonly<Record<string, "RGBA" | "BGRA">> = {
+  RGBA: "RGBA",
+  RGBX: "RGBA",
+  BGRA: "BGRA",
+  BGRX: "BGRA",
+};
 
 interface Canvas2D {
   readonly canvas: { width: number; height: number };
@@ -22,14 +29,18 @@ function offscreenContext(width: number, height: number): Canvas2D | null {
 /**
  * Turns camera frames into grey frames for the reader, closing each frame.
  * A YUV video frame (what cameras give) is copied plane by plane into memory
- * laid out as a grey image, so nothing is converted; any other frame, or one
- * larger than the decode size, is drawn on one kept canvas and read back.
+ * laid out as a grey image, so nothing is converted; an RGB one (what a canvas
+ * or a screen gives) is copied out as it is and made grey in one pass, as the
+ * reader would itself. Any other frame, or one larger than the decode size, is
+ * drawn on one kept canvas and read back.
  */
 export class FrameCopier {
   readonly #createContext: (width: number, height: number) => Canvas2D | null;
   #context: Canvas2D | null = null;
   /** Memory of a grey frame the reader is done with, for the next copy. */
   #free: ArrayBuffer | null = null;
+  /** Memory for an RGB frame's pixels, kept from one frame to the next. */
+  #rgb: Uint8Array | null = null;
 
   constructor(
     createContext: (width: number, height: number) => Canvas2D | null = offscreenContext,
@@ -54,7 +65,11 @@ export class FrameCopier {
 
   async copy(frame: CameraFrame): Promise<LumaFrame> {
     try {
-      return (isVideoFrame(frame) && (await this.#fromPlanes(frame))) || this.#fromCanvas(frame);
+      return (
+        (isVideoFrame(frame) &&
+          ((await this.#fromPlanes(frame)) ?? (await this.#fromRgb(frame)))) ||
+        this.#fromCanvas(frame)
+      );
     } finally {
       frame.close();
     }
@@ -78,6 +93,32 @@ export class FrameCopier {
     // The grey plane must come first and unpadded for the copy to be the image.
     const first = layout[0];
     return first && first.offset === 0 && first.stride === width ? grey : null;
+  }
+
+  /**
+   * An RGB frame's pixels copied out as they are. A frame without a format (one held in the
+   * graphics memory) is asked for RGBA, which engines that can convert do on the way out.
+   */
+  async #fromRgb(frame: VideoFrame): Promise<LumaFrame | null> {
+    const { width, height } = frame.visibleRect ?? { width: 0, height: 0 };
+    const known = frame.format === null ? undefined : rgbOrder[frame.format];
+    if ((frame.format !== null && known === undefined) || width === 0) return null;
+    const size = decodeSize(width, height);
+    if (size.width !== width || size.height !== height) return null;
+    const options: VideoFrameCopyToOptions = known ? {} : { format: "RGBA" };
+    let layout: PlaneLayout[];
+    let data: Uint8Array;
+    try {
+      const bytes = frame.allocationSize(options);
+      if (!this.#rgb || this.#rgb.byteLength < bytes) this.#rgb = new Uint8Array(bytes);
+      data = this.#rgb.subarray(0, bytes);
+      layout = await frame.copyTo(data, options);
+    } catch {
+      return null;
+    }
+    const first = layout[0];
+    if (!first || first.offset !== 0 || first.stride !== width * 4) return null;
+    return lumaOfPixels({ width, height, data }, this.#reuse(), known ?? "RGBA");
   }
 
   #fromCanvas(frame: CameraFrame): LumaFrame {

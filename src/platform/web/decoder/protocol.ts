@@ -1,4 +1,4 @@
-import type { DecodedCode } from "../../../decoder/index.ts";
+import type { ScannedCode } from "../../scanner.ts";
 import type { CameraFrame } from "./frame-grab.ts";
 
 /** Messages to the decode worker. */
@@ -16,5 +16,5 @@ export type ToDecoder =
 export type FromDecoder =
   | { readonly type: "loaded" }
   | { readonly type: "load-failed"; readonly reason: string }
-  | { readonly type: "decoded"; readonly id: number; readonly code: DecodedCode | null }
+  | { readonly type: "decoded"; readonly id: number; readonly code: ScannedCode | null }
   | { readonly type: "decode-failed"; readonly id: number; readonly reason: string };

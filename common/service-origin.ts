@@ -1,4 +1,4 @@
-import { readOrigin } from "../common/origin.ts";
+import { readOrigin } from "./origin.ts";
 
 /**
  * Validates the configured service origin and returns it in canonical form
