@@ -63,7 +63,7 @@ describe("what this machine's authority may vouch for", () => {
       "IP:FC00:0:0:0:0:0:0:0/FE00:0:0:0:0:0:0:0",
       "IP:FE80:0:0:0:0:0:0:0/FFC0:0:0:0:0:0:0:0",
       "IP:203.0.113.9/255.255.255.255",
-      "IP:2001:DB8:0:0:0:0:0:5/FFFF:FFFF:FFFF:FFFF:FFFF:FFFF:FFFF:FFFF",
+      "IP:2001:DB8:0:0:0:0:0:0/FFFF:FFFF:FFFF:FFFF:0:0:0:0",
       "",
     ]);
   });
@@ -77,7 +77,7 @@ describe("what this machine's authority may vouch for", () => {
     ["another site's name", { dns: ["bank.example"], ips: [] }],
     ["a name ending like the host's", { dns: ["evil-staff-laptop"], ips: [] }],
     ["another site's address", { dns: [], ips: ["203.0.113.10"] }],
-    ["a public IPv6 address", { dns: [], ips: ["2001:db8::6"] }],
+    ["a public IPv6 address outside its own /64", { dns: [], ips: ["2001:db8:0:1::5"] }],
     ["an address just past a private range", { dns: [], ips: ["172.32.0.1"] }],
   ])("lets no certificate for %s verify, even signed with its key", async (_, names) => {
     const forged = await makeServerCertificate(await authority, names, "forged", now);
