@@ -7,6 +7,8 @@ export interface BannerOptions {
   readonly signup?: Settings["signup"];
   /** Whether the terminal shows colours (the QR code is then drawn black on white). */
   readonly colour?: boolean;
+  /** Whether KESTROVA_DEMO_PASSWORD is set, which an account left as it was may still match. */
+  readonly demoPasswordSet?: boolean;
 }
 
 const rule = "─".repeat(64);
@@ -25,7 +27,7 @@ export function bannerLines(
     "",
     rule,
     `Kestrova is running at ${running.url}`,
-    ...demoLines(running),
+    ...demoLines(running, options.demoPasswordSet ?? false),
   ];
   if (!running.appBuilt) {
     lines.push(`The app is not built yet (no index.html in ${distDir}): run npm run build.`);
@@ -49,6 +51,11 @@ export function bannerLines(
     }
     if (lan.made === "authority") {
       lines.push("Made this computer's own certificate authority; each phone trusts it once.");
+    } else if (lan.made === "new authority") {
+      lines.push(
+        "Made a new certificate authority for this computer's names and addresses: " +
+          "each phone must trust the new one again.",
+      );
     } else if (lan.made === "server") {
       lines.push("Made a new HTTPS certificate for this computer's current names and addresses.");
     }
@@ -74,22 +81,26 @@ export function bannerLines(
   return lines;
 }
 
-function demoLines(running: Pick<RunningServer, "demo">): string[] {
+function demoLines(running: Pick<RunningServer, "demo">, passwordSet: boolean): string[] {
   const { demo } = running;
   const reset = "  To give it a new password: KESTROVA_DEMO_PASSWORD='new password' npm start";
+  const fromEnvironment = [
+    `Demo sign-in: ${demo.email} / the password in KESTROVA_DEMO_PASSWORD`,
+    reset,
+  ];
   switch (demo.state) {
     case "created":
-      if (demo.password === null) {
-        return [`Demo sign-in: ${demo.email} / the password in KESTROVA_DEMO_PASSWORD`, reset];
-      }
+      if (demo.password === null) return fromEnvironment;
       return [
         `Demo sign-in: ${demo.email} / ${demo.password}`,
         "  (shown only now: it is stored hashed and cannot be printed again)",
         reset,
       ];
     case "reset":
-      return [`Demo sign-in: ${demo.email} / the password in KESTROVA_DEMO_PASSWORD`, reset];
+      return fromEnvironment;
     case "existing":
+      // The environment's password, had it not matched, would have made this a reset.
+      if (passwordSet) return fromEnvironment;
       return [
         `Demo sign-in: ${demo.email} (its password was shown when the account was created)`,
         reset,

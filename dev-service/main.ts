@@ -30,7 +30,11 @@ const running = await startServer(settings).catch((error: unknown) => {
 });
 
 const colour = process.stdout.isTTY && process.env.NO_COLOR === undefined;
-for (const line of bannerLines(running, settings.distDir, { signup: settings.signup, colour })) {
+for (const line of bannerLines(running, settings.distDir, {
+  signup: settings.signup,
+  colour,
+  demoPasswordSet: settings.demo.password !== null,
+})) {
   console.log(line);
 }
 

@@ -90,16 +90,20 @@ describe("startServer on a loopback port", () => {
       await second.close();
     }
 
-    const third = await startServer(
-      { ...settings, demo: { ...settings.demo, password: "a chosen password" } },
-      { hashCost: testHashCost },
-    );
-    try {
-      expect(third.demo).toMatchObject({ password: null, state: "reset" });
-      expect(await login(third.url, third.demo.email, "a chosen password")).toMatch(/^success\|/);
-      expect(await login(third.url, third.demo.email, first.demo.password ?? "")).toBe("error");
-    } finally {
-      await third.close();
+    // A new password from the environment is a reset; the same one again resets nothing (a reset
+    // would sign the app out).
+    for (const state of ["reset", "existing"] as const) {
+      const again = await startServer(
+        { ...settings, demo: { ...settings.demo, password: "a chosen password" } },
+        { hashCost: testHashCost },
+      );
+      try {
+        expect(again.demo).toMatchObject({ password: null, state });
+        expect(await login(again.url, again.demo.email, "a chosen password")).toMatch(/^success\|/);
+        expect(await login(again.url, again.demo.email, first.demo.password ?? "")).toBe("error");
+      } finally {
+        await again.close();
+      }
     }
   });
 

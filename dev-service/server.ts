@@ -23,7 +23,10 @@ export interface DemoAccount {
   readonly email: string;
   /** Known only when this start generated it; a password from the environment is never echoed. */
   readonly password: string | null;
-  /** created: made by this start; reset: its password was set from the environment; existing: left as it was. */
+  /**
+   * created: made by this start; reset: given a new password from the environment; existing:
+   * left as it was (its password may still be the one in the environment).
+   */
   readonly state: "created" | "reset" | "existing";
 }
 
@@ -192,10 +195,11 @@ export async function ensureDemoAccount(
     if (demo.password === null) return { email: existing.email, password: null, state: "existing" };
     // Only a new password is a reset: it also gives the account a new identifier, which signs
     // the app out, so a restart with the same setting must leave it alone.
-    if ((await db.verifyLogin(existing.email, demo.password)) === null) {
-      const reset = await db.resetPassword(existing.acctid, demo.password);
-      if (!reset.ok) throw new Error(`The demo password could not be reset (${reset.failure}).`);
+    if ((await db.verifyLogin(existing.email, demo.password)) !== null) {
+      return { email: existing.email, password: null, state: "existing" };
     }
+    const reset = await db.resetPassword(existing.acctid, demo.password);
+    if (!reset.ok) throw new Error(`The demo password could not be reset (${reset.failure}).`);
     return { email: existing.email, password: null, state: "reset" };
   }
   const generated = demo.password === null ? randomBytes(12).toString("base64url") : null;

@@ -148,12 +148,14 @@ describe("retention", () => {
 
 describe("start-up banner", () => {
   it.each([
-    ["created", "pw-shown-once", "/ pw-shown-once"],
-    ["existing", null, "its password was shown when the account was created"],
-    ["reset", null, "the password in KESTROVA_DEMO_PASSWORD"],
+    ["created", "pw-shown-once", false, "/ pw-shown-once"],
+    ["existing", null, false, "its password was shown when the account was created"],
+    // Started again with the same KESTROVA_DEMO_PASSWORD: nothing reset, that one still signs in.
+    ["existing", null, true, "the password in KESTROVA_DEMO_PASSWORD"],
+    ["reset", null, true, "the password in KESTROVA_DEMO_PASSWORD"],
   ] as const)(
-    "starts with the address, the demo sign-in and how to reset it (%s)",
-    (state, password, shown) => {
+    "starts with the address, the demo sign-in and how to reset it (%s, password set: %s)",
+    (state, password, demoPasswordSet, shown) => {
       const lines = bannerLines(
         {
           url: "http://127.0.0.1:8080/",
@@ -161,6 +163,7 @@ describe("start-up banner", () => {
           demo: { email: "teacher@demo.kestrova.test", password, state },
         },
         "/srv/dist",
+        { demoPasswordSet },
       );
       // Set off from the build's output by a blank line and a rule.
       expect(lines.slice(0, 2)).toEqual(["", expect.stringMatching(/^─+$/)]);

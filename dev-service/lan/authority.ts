@@ -3,6 +3,7 @@ import "reflect-metadata";
 import * as x509 from "@peculiar/x509";
 import { X509Certificate, createPrivateKey, webcrypto } from "node:crypto";
 import { canonicalIp, type CertificateNames } from "./cert-names";
+import { nameConstraintsExtension, scopeFor } from "./name-constraints";
 
 /** A certificate and its private key, both PEM. */
 export interface KeyAndCertificate {
@@ -24,8 +25,15 @@ function escapeName(value: string): string {
   return value.replace(/[\\,+"<>;=#]/g, (character) => `\\${character}`);
 }
 
-/** A certificate authority of this machine's own, to be trusted on the teachers' phones. */
-export async function makeAuthority(hostname: string, now: number): Promise<KeyAndCertificate> {
+/**
+ * A certificate authority of this machine's own, to be trusted on the teachers' phones, able to
+ * vouch only for this machine's local names and addresses and the other ones in `names`.
+ */
+export async function makeAuthority(
+  hostname: string,
+  names: CertificateNames,
+  now: number,
+): Promise<KeyAndCertificate> {
   const keys = await crypto.subtle.generateKey(keyAlgorithm, true, ["sign", "verify"]);
   const notBefore = new Date(now - backdate);
   const certificate = await x509.X509CertificateGenerator.createSelfSigned(
@@ -41,6 +49,7 @@ export async function makeAuthority(hostname: string, now: number): Promise<KeyA
           x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign,
           true,
         ),
+        nameConstraintsExtension(scopeFor(names)),
         await x509.SubjectKeyIdentifierExtension.create(keys.publicKey, false, crypto),
       ],
     },

@@ -1,6 +1,7 @@
 // @vitest-environment node
+import { execFileSync } from "node:child_process";
 import { X509Certificate } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -75,7 +76,7 @@ describe("the certificates the service makes", () => {
 
     writeFileSync(files().authorityKey, "not a key");
     const lost = await localCertificates(folder, atSchool, "staff-laptop", start + 381 * day);
-    expect(lost.made).toBe("authority");
+    expect(lost.made).toBe("new authority");
     expect(read(files().authority)).not.toBe(authority);
     expect(statSync(files().authorityKey).mode & 0o777).toBe(0o600);
   });
@@ -84,5 +85,54 @@ describe("the certificates the service makes", () => {
     const made = await localCertificates(null, atSchool, "staff-laptop", start);
     expect(made.made).toBe("authority");
     expect(namesOf(made.server.certPem)).toEqual(atSchool);
+  });
+
+  it.each([
+    [
+      "a public address",
+      { ...atSchool, ips: ["127.0.0.1", "192.168.1.23", "198.51.100.4", "::1"] },
+    ],
+    ["another host name", { ...atSchool, dns: ["lab-pc", "lab-pc.local", "localhost"] }],
+  ])("makes a new authority when the machine gains %s it may not vouch for", async (_, names) => {
+    await localCertificates(folder, atSchool, "staff-laptop", start);
+    const authority = read(files().authority);
+    const moved = await localCertificates(folder, names, "staff-laptop", start + day);
+    expect(moved.made).toBe("new authority");
+    expect(read(files().authority)).not.toBe(authority);
+    expect(namesOf(read(files().server))).toEqual(names);
+    const again = await localCertificates(folder, names, "staff-laptop", start + 2 * day);
+    expect(again.made).toBe("nothing");
+  });
+
+  it("replaces, once, an authority made bound to no names", async () => {
+    // As an older version made it: an authority like today's, but bound to no names.
+    const request = "req -x509 -newkey ec -pkeyopt ec_paramgen_curve:P-256 -nodes -days 3650";
+    const extensions = "basicConstraints=critical,CA:TRUE keyUsage=critical,keyCertSign,cRLSign";
+    execFileSync(
+      "openssl",
+      [
+        ...request.split(" "),
+        ...extensions.split(" ").flatMap((extension) => ["-addext", extension]),
+        ...["-subj", "/CN=Kestrova local service on staff-laptop"],
+        ...["-keyout", files().authorityKey, "-out", files().authority],
+      ],
+      { stdio: "pipe" },
+    );
+    const unbound = read(files().authority);
+    const first = await localCertificates(folder, atSchool, "staff-laptop", Date.now());
+    expect(first.made).toBe("new authority");
+    expect(read(files().authority)).not.toBe(unbound);
+    const second = await localCertificates(folder, atSchool, "staff-laptop", Date.now() + day);
+    expect(second.made).toBe("nothing");
+  });
+
+  it("makes a kept key private again when it was restored readable by others", async () => {
+    await localCertificates(folder, atSchool, "staff-laptop", start);
+    for (const key of [files().authorityKey, files().serverKey]) chmodSync(key, 0o644);
+    const again = await localCertificates(folder, atSchool, "staff-laptop", start + day);
+    expect(again.made).toBe("nothing");
+    for (const key of [files().authorityKey, files().serverKey]) {
+      expect(statSync(key).mode & 0o777).toBe(0o600);
+    }
   });
 });

@@ -9,12 +9,16 @@ import {
   type KeyAndCertificate,
 } from "./authority";
 import { sameNames, type CertificateNames } from "./cert-names";
+import { permits, scopeOf } from "./name-constraints";
 
 export interface LocalCertificates {
   readonly authority: KeyAndCertificate;
   readonly server: KeyAndCertificate;
-  /** What this start had to make: nothing, a new server certificate, or a new authority too. */
-  readonly made: "nothing" | "server" | "authority";
+  /**
+   * What this start had to make: nothing, a new server certificate, or an authority too: the
+   * first one, or a new one in place of one phones may already trust (they must trust it again).
+   */
+  readonly made: "nothing" | "server" | "authority" | "new authority";
 }
 
 const day = 24 * 60 * 60 * 1000;
@@ -35,7 +39,8 @@ export function certificateFiles(folder: string) {
  * The authority and the server certificate kept in `folder` (null: kept nowhere, made afresh),
  * made again when missing, unreadable or near their end, and the server certificate also when
  * this machine's names have changed. The authority outlives many server certificates, so a
- * phone that trusts it keeps doing so.
+ * phone that trusts it keeps doing so; it is made again only for a name it may not vouch for
+ * (a new public address or host name), or when it was made bound to no names at all.
  */
 export async function localCertificates(
   folder: string | null,
@@ -45,11 +50,11 @@ export async function localCertificates(
 ): Promise<LocalCertificates> {
   const files = folder === null ? null : certificateFiles(folder);
   let made: LocalCertificates["made"] = "nothing";
-  let authority = files && readPair(files.authority, files.authorityKey);
-  // The authority must outlast any server certificate it signs.
-  if (authority === null || !usable(authority, now + (serverLifeDays + 30) * day, true)) {
-    authority = await makeAuthority(hostname, now);
-    made = "authority";
+  const kept = files && readPair(files.authority, files.authorityKey);
+  let authority = kept !== null && vouchesFor(kept, names, now) ? kept : null;
+  if (authority === null) {
+    authority = await makeAuthority(hostname, names, now);
+    made = kept === null ? "authority" : "new authority";
     if (files) writePair(files.authority, files.authorityKey, authority);
   }
   let server = made === "nothing" && files ? readPair(files.server, files.serverKey) : null;
@@ -63,9 +68,25 @@ export async function localCertificates(
 
 function readPair(certFile: string, keyFile: string): KeyAndCertificate | null {
   try {
-    return { certPem: readFileSync(certFile, "utf8"), keyPem: readFileSync(keyFile, "utf8") };
+    const pair = { certPem: readFileSync(certFile, "utf8"), keyPem: readFileSync(keyFile, "utf8") };
+    // A key restored from a backup or copied over may come back readable by others. Refusing it
+    // would make a new authority and send every teacher to trust it again, for a file this user
+    // owns anyway; making it private again fixes the exposure from here on.
+    chmodSync(keyFile, 0o600);
+    return pair;
   } catch {
     return null;
+  }
+}
+
+/** Outlasting any server certificate it signs, and bound to a scope holding all of `names`. */
+function vouchesFor(authority: KeyAndCertificate, names: CertificateNames, now: number): boolean {
+  if (!usable(authority, now + (serverLifeDays + 30) * day, true)) return false;
+  try {
+    const scope = scopeOf(authority.certPem);
+    return scope !== null && permits(scope, names);
+  } catch {
+    return false;
   }
 }
 

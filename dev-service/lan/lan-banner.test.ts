@@ -86,6 +86,21 @@ describe("the start-up banner on the network", () => {
     ).not.toMatch(/Warning|https:/);
   });
 
+  it.each([
+    ["nothing", null],
+    ["server", "Made a new HTTPS certificate for this computer's current names and addresses."],
+    ["authority", "Made this computer's own certificate authority; each phone trusts it once."],
+    [
+      "new authority",
+      "Made a new certificate authority for this computer's names and addresses: " +
+        "each phone must trust the new one again.",
+    ],
+  ] as const)("says what it made at this start (%s)", (made, said) => {
+    const lines = bannerLines({ ...running, lan: { ...running.lan, made } }, "/srv/dist");
+    const told = lines.filter((line) => line.startsWith("Made "));
+    expect(told).toEqual(said === null ? [] : [said]);
+  });
+
   it("with the school's certificate, points at its name and offers no certificate page", () => {
     const lines = bannerLines(
       {

@@ -105,7 +105,8 @@ function certificatePage(appAddress: string, authority: ServedAuthority | null):
       ${status} ${open}
       <p>
         The camera only works on a secure (HTTPS) page. This computer made its own certificate for
-        that, so each phone has to trust it once.
+        that, so each phone has to trust it once. It can only vouch for this computer's own local
+        names and addresses, never for any other website.
       </p>
       <h2>iPhone or iPad</h2>
       <ol>
