@@ -1,11 +1,11 @@
 import { readBarcodes, type ReadResult, type ReaderOptions } from "zxing-wasm/reader";
-import type { ScannedCode } from "../platform/scanner.ts";
+import type { ScannedCode } from "./scanned-code.ts";
 import { reportedFormat } from "./format-names.ts";
 import { centreZoom, lumaOfPixels, type LumaFrame, type Pixels } from "./luma.ts";
 
 export type { LumaFrame, Pixels } from "./luma.ts";
 
-export type { ScannedCode } from "../platform/scanner.ts";
+export type { ScannedCode } from "./scanned-code.ts";
 
 /**
  * Every symbology a phone scanner service reads. Code 39 is read in its

@@ -1,3 +1,5 @@
+import type { ScannedCode } from "../decoder/index.ts";
+
 /** The options of one scan, as the record screens ask for them. */
 export interface ScanRequest {
   /**
@@ -34,15 +36,8 @@ export function scanRequest(heading: string, direction: Direction): ScanRequest 
   };
 }
 
-/**
- * A code read, as it travels from the decoder to the screen and on to the service: its text
- * and the name of its format, both as phone scanner services report them.
- */
-export interface ScannedCode {
-  readonly kind: "code";
-  readonly text: string;
-  readonly format: string;
-}
+// The decoder at the bottom of the tree defines a code read; every scanner gives the same shape.
+export type { ScannedCode };
 
 export type ScanResult =
   | { readonly kind: "cancelled" }
