@@ -38,6 +38,9 @@ export const instrument = `(() => {
     k.violations.push(e.violatedDirective + " " + e.blockedURI),
   );
   const media = navigator.mediaDevices;
+  // WebKit drops a DOM object's script-set properties when nothing holds the object and it is
+  // collected: kept here, the wrapped and replaced getUserMedia last as long as the page.
+  k.mediaDevices = media;
   if (media && media.getUserMedia) {
     const real = media.getUserMedia.bind(media);
     media.getUserMedia = async (constraints) => {

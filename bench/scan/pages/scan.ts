@@ -56,14 +56,16 @@ async function scan(): Promise<void> {
   const playing = video.play();
   const code = await readOne(video);
   await playing;
-  for (const track of stream.getTracks()) track.stop();
-  video.remove();
   const acctid = new URLSearchParams(location.search).get("acctid") ?? "";
-  await fetch("/service/record-in", {
+  const posting = fetch("/service/record-in", {
     method: "POST",
     headers: { "Content-Type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams({ text: code.text, format: code.format, acctid }).toString(),
   });
+  // As the app does: the record is posted first, then the camera let go of.
+  for (const track of stream.getTracks()) track.stop();
+  video.remove();
+  await posting;
   root.dataset.scans = String(++scans);
 }
 

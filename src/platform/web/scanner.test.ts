@@ -77,6 +77,9 @@ describe("camera scanner", () => {
     ]);
     expect(workers).toHaveLength(1);
     expect(video?.srcObject).toBeNull();
+    // The code is handed over with the view gone, and the camera let go of just after.
+    expect(overlay()).toBeNull();
+    await until(() => camera.liveTracks === 0, "the camera to stop");
     expectReleased(camera, back, before);
   });
 

@@ -192,7 +192,11 @@ class ScanSession {
     if (this.#done) return;
     this.#done = true;
     this.#frames.stop();
-    this.#camera?.release();
+    const camera = this.#camera;
+    // Stopping a camera holds WebKit's page for about 50 ms: a code goes to the screen first, so
+    // its record is posted meanwhile. Leaving or cancelling lets go of the camera at once.
+    if (result.kind === "code" && camera) this.#window.setTimeout(() => camera.release(), 0);
+    else camera?.release();
     this.#view.remove();
     // Reversed, so the overlay comes off (and gives focus back) after the view's own listeners go.
     for (const cleanup of this.#cleanups.reverse()) cleanup();
