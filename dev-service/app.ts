@@ -16,7 +16,8 @@ import { signInLimits } from "./guards/sign-in-guard";
 import { writeFailureOf } from "./store/writes";
 import { writeRefusal } from "./routes/write-refusal";
 
-export { bodyLimit, formatLimit, textLimit } from "./routes/service-routes";
+export { bodyLimit } from "./http/form";
+export { formatLimit, textLimit } from "./routes/service-routes";
 
 export interface AppOptions {
   readonly db: AttendanceDb;

@@ -1,4 +1,5 @@
-import { csvLines, parseRecordsCommand } from "./csv";
+import { csvLines } from "./csv";
+import { parseRecordsCommand } from "./records-command";
 import { AttendanceDb } from "../store/db";
 import { findStoredDb } from "./stored-db";
 import { formatRecords } from "./terminal-text";

@@ -12,3 +12,10 @@ export interface AppEnv {
 }
 
 export type AppContext = Context<AppEnv>;
+
+/** This service's own origin as the browser sees it: behind a TLS proxy, https. */
+export function ownOrigin(c: AppContext): string {
+  const url = new URL(c.req.url);
+  const forwarded = c.get("forwardedProto");
+  return `${forwarded ?? url.protocol.slice(0, -1)}://${url.host}`;
+}

@@ -1,3 +1,6 @@
+/** Large enough for the longest text any common code can hold, percent-encoded, with room to spare. */
+export const bodyLimit = 128 * 1024;
+
 export type FormResult =
   | { readonly ok: true; readonly fields: URLSearchParams }
   | { readonly ok: false; readonly status: 400 | 413 | 415; readonly message: string };

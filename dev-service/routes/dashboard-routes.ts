@@ -1,5 +1,5 @@
 import type { Hono } from "hono";
-import type { AppContext, AppEnv } from "../http/app-env";
+import { ownOrigin, type AppContext, type AppEnv } from "../http/app-env";
 import {
   dashboardStyleHash,
   emptySignupForm,
@@ -10,11 +10,10 @@ import {
   type SignupForm,
 } from "./dashboard";
 import type { AttendanceDb } from "../store/db";
-import { readForm, requireFields } from "../http/form";
+import { bodyLimit, readForm, requireFields } from "../http/form";
 import { dashboardSecurityHeaders } from "../../common/security-policy.ts";
 import { passwordMinLength, passwordProblem } from "../guards/password-policy";
 import { RateLimiter, type RateLimits } from "../guards/throttle";
-import { bodyLimit, ownOrigin } from "./service-routes";
 
 export interface SignupPolicy {
   readonly open: boolean;

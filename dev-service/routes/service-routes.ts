@@ -1,16 +1,14 @@
 import type { Hono } from "hono";
 import { cors } from "hono/cors";
-import type { AppContext, AppEnv } from "../http/app-env";
+import { ownOrigin, type AppContext, type AppEnv } from "../http/app-env";
 import type { AttendanceDb } from "../store/db";
 import { normaliseEmail, type Direction } from "../store/db-schema";
-import { readForm, requireFields } from "../http/form";
+import { bodyLimit, readForm, requireFields } from "../http/form";
 import { RateLimiter, type RateLimits } from "../guards/throttle";
 import { SignInGuard, type SignInLimits } from "../guards/sign-in-guard";
 import { hashQueue } from "../store/password-hash";
 import { writeRefusal } from "./write-refusal";
 
-/** Large enough for the longest text any common code can hold, percent-encoded, with room to spare. */
-export const bodyLimit = 128 * 1024;
 /** A QR code holds at most 7089 digits; nothing a camera reads is longer. */
 export const textLimit = 8192;
 export const formatLimit = 64;
@@ -141,13 +139,6 @@ export function mountServiceRoutes(app: Hono<AppEnv>, options: ServiceRouteOptio
   servicePost("/service/record-out", "json", recordRoute("out"));
 
   app.all("/service/*", (c) => refuse(c, "json", 404, "not found"));
-}
-
-/** This service's own origin as the browser sees it: behind a TLS proxy, https. */
-export function ownOrigin(c: AppContext): string {
-  const url = new URL(c.req.url);
-  const forwarded = c.get("forwardedProto");
-  return `${forwarded ?? url.protocol.slice(0, -1)}://${url.host}`;
 }
 
 function refuse(c: AppContext, kind: ReplyKind, status: RefusalStatus, message: string) {
