@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { AttendanceDb } from "../store/db";
-import { findStoredDb } from "./stored-db";
+import { storedDbOrExit } from "./stored-db";
 
 /** `npm run backup -- FILE`: a consistent copy of the database, taken while the service runs. */
 const target = process.argv[2];
@@ -15,16 +15,7 @@ if (existsSync(file)) {
   process.exit(1);
 }
 
-const stored = findStoredDb();
-if (stored.kind === "bad-settings") {
-  console.error(stored.message);
-  process.exit(1);
-}
-if (stored.kind === "absent") {
-  console.error(`There is no database at ${stored.path} to back up.`);
-  process.exit(1);
-}
-const dbPath = stored.path;
+const dbPath = storedDbOrExit((path) => `There is no database at ${path} to back up.`);
 
 const db = AttendanceDb.openReadonly(dbPath);
 try {

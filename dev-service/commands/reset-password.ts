@@ -1,7 +1,7 @@
 import { AttendanceDb } from "../store/db";
 import { escapeForTerminal } from "./terminal-text";
 import { resetTeacherPassword } from "./password-reset";
-import { findStoredDb } from "./stored-db";
+import { storedDbOrExit } from "./stored-db";
 
 /** `npm run reset-password -- EMAIL`: a new password for a teacher who has forgotten theirs. */
 const email = process.argv[2];
@@ -9,15 +9,9 @@ if (email === undefined || process.argv.length > 3) {
   console.error("Usage: npm run reset-password -- EMAIL");
   process.exit(2);
 }
-const stored = findStoredDb();
-if (stored.kind !== "found") {
-  console.error(
-    stored.kind === "absent" ? `There is no database at ${stored.path}.` : stored.message,
-  );
-  process.exit(1);
-}
+const dbPath = storedDbOrExit((path) => `There is no database at ${path}.`);
 
-const db = AttendanceDb.open(stored.path);
+const db = AttendanceDb.open(dbPath);
 try {
   const reset = await resetTeacherPassword(db, email);
   switch (reset.kind) {
