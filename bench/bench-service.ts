@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { startServer, type RunningServer } from "../dev-service/server.ts";
 import { readSettings } from "../dev-service/settings.ts";
+import { signInFrom } from "../dev-service/test-support/loopback-client.ts";
 
 /** The local service for a benchmark, serving `distDir`, with its demo account signed in. */
 export interface BenchService {
@@ -26,12 +27,7 @@ export async function startBenchService(distDir: string): Promise<BenchService> 
     { appLimits: { records: { burst: 1000, perSecond: 1000, maxKeys: 10 } } },
   );
   try {
-    const response = await fetch(new URL("service/login", server.url), {
-      method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({ email: server.demo.email, password }).toString(),
-    });
-    const reply = await response.text();
+    const reply = (await signInFrom(server.url, "127.0.0.1", server.demo.email, password)).body;
     if (!reply.startsWith("success|")) throw new Error("The demo account did not sign in");
     return { server, acctid: reply.slice("success|".length) };
   } catch (error) {

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { blankCameraFile, cameraFile } from "../tools/camera/files.ts";
 import { fakeCameraArgs, launchChromium } from "../tools/chromium.ts";
+import { signInKey } from "../src/test-support/stored-keys.ts";
 
 const cycles = 200;
 const warmUpCycles = 10;
@@ -83,9 +84,12 @@ async function onRecordScreen(
   try {
     const context = await browser.newContext({ permissions: ["camera"], serviceWorkers: "block" });
     await context.addInitScript(countTracks);
-    await context.addInitScript((id) => {
-      if (!localStorage.getItem("kestrova_login")) localStorage.setItem("kestrova_login", id);
-    }, acctid);
+    await context.addInitScript(
+      ({ key, id }) => {
+        if (!localStorage.getItem(key)) localStorage.setItem(key, id);
+      },
+      { key: signInKey, id: acctid },
+    );
     const page = await context.newPage();
     await page.goto(appAddress);
     await arrivedAt(page, "account");

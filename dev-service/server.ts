@@ -143,15 +143,13 @@ export async function startServer(
       tlsServer = guard(makeListener(app.fetch, limits, { cert: tls.cert, key: tls.key }));
       ports.https = await listen(tlsServer, settings.lan.httpsPort, settings.host);
     }
-    // Browsers leave out HTTPS's default port, as canonicalHost does for port 80.
-    const hostPorts = [ports.http, ...(tls ? [ports.https === 443 ? 80 : ports.https] : [])];
-    for (const port of hostPorts) {
-      for (const host of hostsServedAt(
-        settings.host,
-        port,
-        settings.allowedHosts,
-        tls?.hostNames,
-      )) {
+    const served: { scheme: "http" | "https"; port: number }[] = [
+      { scheme: "http", port: ports.http },
+      ...(tls ? [{ scheme: "https" as const, port: ports.https }] : []),
+    ];
+    for (const { scheme, port } of served) {
+      const options = { scheme, interfaces, names: tls?.hostNames };
+      for (const host of hostsServedAt(settings.host, port, settings.allowedHosts, options)) {
         allowedHosts.add(host);
       }
     }

@@ -6,7 +6,7 @@ import { X509Certificate, createHash } from "node:crypto";
 import { connect } from "node:tls";
 
 /** The certificate the HTTPS listener on 127.0.0.1:`port` sends first. */
-export function servedCertificate(port: number): Promise<X509Certificate> {
+function servedCertificate(port: number): Promise<X509Certificate> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host: "127.0.0.1", port, rejectUnauthorized: false }, () => {
       const certificate = socket.getPeerX509Certificate();
@@ -19,7 +19,7 @@ export function servedCertificate(port: number): Promise<X509Certificate> {
 }
 
 /** Base64 of the SHA-256 of the certificate's public key (SPKI, DER), as Chromium takes it. */
-export function spkiHash(certificate: X509Certificate): string {
+function spkiHash(certificate: X509Certificate): string {
   const spki = certificate.publicKey.export({ type: "spki", format: "der" });
   return createHash("sha256").update(spki).digest("base64");
 }

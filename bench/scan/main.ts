@@ -19,7 +19,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
+import { buildBenchPages } from "../../tools/bench-pages.ts";
 import type { RunningServer } from "../../dev-service/server.ts";
 import { cameraFile, codePng } from "../../tools/camera/files.ts";
 import { fakeCameraArgs, launchChromium } from "../../tools/chromium.ts";
@@ -38,28 +38,8 @@ const pagesDir = fileURLToPath(new URL("./pages/", import.meta.url));
 const pagesFolder = "bench-scan";
 
 /** Builds the worker and bare pages into `outDir`, with their own copy of the reader's .wasm. */
-async function buildPages(outDir: string): Promise<void> {
-  await build({
-    root: pagesDir,
-    base: "./",
-    configFile: false,
-    appType: "mpa",
-    logLevel: "warn",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: "es2022",
-      assetsInlineLimit: 0,
-      reportCompressedSize: false,
-      rolldownOptions: {
-        input: {
-          bare: path.join(pagesDir, "bare.html"),
-          worker: path.join(pagesDir, "worker.html"),
-          scan: path.join(pagesDir, "scan.html"),
-        },
-      },
-    },
-  });
+function buildPages(outDir: string): Promise<void> {
+  return buildBenchPages(pagesDir, outDir, ["bare", "worker", "scan"]);
 }
 
 async function main(): Promise<void> {

@@ -6,6 +6,7 @@
  */
 import type { Browser } from "@playwright/test";
 import { median, percentile } from "../../tools/stats.ts";
+import { signInKey } from "../../src/test-support/stored-keys.ts";
 
 const coldLoads = 12;
 /** Device-ready over the bare decoder load. */
@@ -39,7 +40,7 @@ function markReady(): void {
 async function appReady(browser: Browser, appUrl: string): Promise<number> {
   const context = await browser.newContext({ permissions: ["camera"], serviceWorkers: "block" });
   try {
-    await context.addInitScript(() => localStorage.setItem("kestrova_login", "bench"));
+    await context.addInitScript((key) => localStorage.setItem(key, "bench"), signInKey);
     await context.addInitScript(markReady);
     const page = await context.newPage();
     await page.goto(appUrl, { waitUntil: "commit" });

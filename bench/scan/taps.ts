@@ -6,6 +6,7 @@
  */
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { median, percentile } from "../../tools/stats.ts";
+import { signInKey } from "../../src/test-support/stored-keys.ts";
 
 const coldLoads = 12;
 const scansPerLoad = 5;
@@ -26,28 +27,31 @@ interface ScanTimes {
 
 async function newContext(browser: Browser, acctid: string): Promise<BrowserContext> {
   const context = await browser.newContext({ permissions: ["camera"], serviceWorkers: "block" });
-  await context.addInitScript((id) => {
-    localStorage.setItem("kestrova_login", id);
-    // The tap is taken in the capture phase, before the page's own handler runs.
-    const times = { taps: [] as number[], posts: [] as number[] };
-    (window as unknown as { scanTimes: ScanTimes }).scanTimes = times;
-    window.addEventListener(
-      "click",
-      (event) => {
-        const target = event.target;
-        if (target instanceof Element && target.closest("#scanButton")) {
-          times.taps.push(performance.now());
-        }
-      },
-      { capture: true },
-    );
-    const originalFetch = window.fetch.bind(window);
-    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-      const address = input instanceof Request ? input.url : String(input);
-      if (address.includes("/service/record-")) times.posts.push(performance.now());
-      return originalFetch(input, init);
-    };
-  }, acctid);
+  await context.addInitScript(
+    ({ key, id }) => {
+      localStorage.setItem(key, id);
+      // The tap is taken in the capture phase, before the page's own handler runs.
+      const times = { taps: [] as number[], posts: [] as number[] };
+      (window as unknown as { scanTimes: ScanTimes }).scanTimes = times;
+      window.addEventListener(
+        "click",
+        (event) => {
+          const target = event.target;
+          if (target instanceof Element && target.closest("#scanButton")) {
+            times.taps.push(performance.now());
+          }
+        },
+        { capture: true },
+      );
+      const originalFetch = window.fetch.bind(window);
+      window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+        const address = input instanceof Request ? input.url : String(input);
+        if (address.includes("/service/record-")) times.posts.push(performance.now());
+        return originalFetch(input, init);
+      };
+    },
+    { key: signInKey, id: acctid },
+  );
   return context;
 }
 

@@ -1,9 +1,9 @@
 // The X.509 library resolves its parts through decorators, which need this polyfill loaded first.
 import "reflect-metadata";
 import * as x509 from "@peculiar/x509";
-import { X509Certificate, createPrivateKey, webcrypto } from "node:crypto";
+import { createPrivateKey, webcrypto } from "node:crypto";
 import { canonicalIp, type CertificateNames } from "./cert-names";
-import { nameConstraintsExtension, scopeFor } from "./name-constraints";
+import { firstCertificate, nameConstraintsExtension, scopeFor } from "./name-constraints";
 
 /** A certificate and its private key, both PEM. */
 export interface KeyAndCertificate {
@@ -17,7 +17,7 @@ const day = 24 * 60 * 60 * 1000;
 /** Phones refuse server certificates that live longer than this. */
 export const serverLifeDays = 397;
 /** Long, so a phone that trusted it once need not do so again for years. */
-export const authorityLifeDays = 10 * 365;
+const authorityLifeDays = 10 * 365;
 /** A phone's clock a little behind this machine's must not find the certificate not yet valid. */
 const backdate = 60 * 60 * 1000;
 
@@ -103,7 +103,7 @@ export async function makeServerCertificate(
 
 /** The host names and addresses a certificate (a chain's first) was made for. */
 export function namesOf(certPem: string): CertificateNames {
-  const first = new x509.X509Certificate(new X509Certificate(certPem).raw);
+  const first = firstCertificate(certPem);
   const names = first.getExtension(x509.SubjectAlternativeNameExtension);
   const dns: string[] = [];
   const ips: string[] = [];

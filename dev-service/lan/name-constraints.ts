@@ -24,7 +24,7 @@ export interface AuthorityScope {
 }
 
 /** Loopback, the private and shared ranges, and link-local: no public site lives there. */
-export const localRanges = [
+const localRanges = [
   "127.0.0.0/8",
   "10.0.0.0/8",
   "172.16.0.0/12",
@@ -69,9 +69,14 @@ export function nameConstraintsExtension(scope: AuthorityScope): x509.Extension 
   return new x509.Extension(id_ce_nameConstraints, true, AsnConvert.serialize(constraints));
 }
 
+/** The first certificate in `certPem` (a chain's own), read for its extensions. */
+export function firstCertificate(certPem: string): x509.X509Certificate {
+  return new x509.X509Certificate(new X509Certificate(certPem).raw);
+}
+
 /** The scope an authority certificate is bound to; null when it has none (an older one). */
 export function scopeOf(certPem: string): AuthorityScope | null {
-  const certificate = new x509.X509Certificate(new X509Certificate(certPem).raw);
+  const certificate = firstCertificate(certPem);
   const extension = certificate.getExtension(id_ce_nameConstraints);
   if (extension === null) return null;
   const constraints = AsnConvert.parse(extension.value, NameConstraints);

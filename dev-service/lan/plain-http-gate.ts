@@ -19,13 +19,12 @@ export function plainHttpGate(httpsPort: () => number): MiddlewareHandler<AppEnv
       c.get("forwardedProto") === "https" ||
       c.get("client") === "local" ||
       isLoopback(c.get("client"));
-    const url = new URL(c.req.url);
-    if (secure || url.pathname === certificatePagePath || url.pathname === authorityFilePath) {
+    const path = secure ? "" : c.req.path;
+    if (secure || path === certificatePagePath || path === authorityFilePath) {
       await next();
       return;
     }
-    url.protocol = "https:";
-    url.port = String(httpsPort());
+    const url = httpsUrlOf(c.req.url, httpsPort());
     const headers = { "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" };
     if (c.req.method === "GET" || c.req.method === "HEAD") {
       return c.body(null, 308, { ...headers, Location: url.href });
@@ -36,4 +35,12 @@ export function plainHttpGate(httpsPort: () => number): MiddlewareHandler<AppEnv
       headers,
     );
   };
+}
+
+/** The same address on this service's HTTPS port. */
+export function httpsUrlOf(requestUrl: string, httpsPort: number): URL {
+  const url = new URL(requestUrl);
+  url.protocol = "https:";
+  url.port = String(httpsPort);
+  return url;
 }

@@ -4,7 +4,7 @@ import { html, raw } from "hono/html";
 import { commonSecurityHeaders } from "../../common/security-policy.ts";
 import type { AppEnv } from "../http/app-env";
 import type { ServedAuthority } from "../lan/lan-tls";
-import { authorityFilePath, certificatePagePath } from "../lan/plain-http-gate";
+import { authorityFilePath, certificatePagePath, httpsUrlOf } from "../lan/plain-http-gate";
 import { dashboardStyleHash, page } from "./dashboard";
 
 // Whether this phone reaches the HTTPS address without a warning: a request there only succeeds
@@ -55,15 +55,14 @@ export function mountCertificateRoutes(
   authority: ServedAuthority | null,
 ): void {
   app.get(certificatePagePath, (c) => {
-    const url = new URL(c.req.url);
-    url.protocol = "https:";
-    url.port = String(httpsPort());
+    const url = httpsUrlOf(c.req.url, httpsPort());
     const appAddress = `${url.origin}/`;
     return c.html(certificatePage(appAddress, authority), 200, pageHeaders(url.origin));
   });
   if (authority === null) return;
+  const der = authority.der.slice().buffer;
   app.get(authorityFilePath, (c) =>
-    c.body(authority.der.slice().buffer, 200, {
+    c.body(der, 200, {
       ...commonSecurityHeaders,
       // The type alone makes Safari offer it as a profile and Android save it as a certificate.
       "Content-Type": "application/x-x509-ca-cert",

@@ -14,6 +14,7 @@ import { bodyLimit, readForm, requireFields } from "../http/form";
 import { dashboardSecurityHeaders } from "../../common/security-policy.ts";
 import { passwordMinLength, passwordProblem } from "../guards/password-policy";
 import { RateLimiter, type RateLimits } from "../guards/throttle";
+import { retryAfterFor } from "./write-refusal";
 
 export interface SignupPolicy {
   readonly open: boolean;
@@ -88,7 +89,7 @@ export function mountDashboardRoutes(app: Hono<AppEnv>, options: DashboardRouteO
       return c.html(
         messagePage("Please try again later", "The service cannot store new accounts just now."),
         503,
-        { "Retry-After": created.reason === "busy" ? "1" : "60" },
+        { "Retry-After": retryAfterFor(created.reason) },
       );
     }
     // The same page either way, as sign-in does not tell which emails have an account.

@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { randomBytes } from "node:crypto";
-import { closeSync, existsSync, openSync } from "node:fs";
+import { closeSync, openSync } from "node:fs";
 import {
   defaultHashCost,
   hashPassword,
@@ -8,7 +8,7 @@ import {
   verifyPassword,
   type HashCost,
 } from "./password-hash";
-import { isUniqueViolation, restrictToOwner } from "./sqlite-files";
+import { createPrivately, isUniqueViolation, restrictToOwner } from "./sqlite-files";
 import { defaultWriteBudgetMs, retryWhileBusy, type Written } from "./writes";
 import { deleteOldest, latestRecords, recordsBetween, storeOnce } from "./record-queries";
 import {
@@ -45,10 +45,8 @@ export class AttendanceDb {
 
   /** Opens (creating if needed) the database at `file`, or an in-memory one for ":memory:". */
   static open(file: string, options: OpenOptions = {}): AttendanceDb {
-    if (file !== ":memory:" && !existsSync(file)) {
-      // Made private before SQLite writes to it; SQLite gives its -wal and -shm files the same mode.
-      closeSync(openSync(file, "a", 0o600));
-    }
+    // Made private before SQLite writes to it; SQLite gives its -wal and -shm files the same mode.
+    if (file !== ":memory:") createPrivately(file);
     const db = new Database(file);
     try {
       // WAL lets `npm run records` and backups read while the service writes.

@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { closeSync, existsSync, openSync } from "node:fs";
+import { createPrivately } from "./sqlite-files";
 import { writeFailureOf } from "./writes";
 
 export interface ServiceLock {
@@ -7,7 +7,7 @@ export interface ServiceLock {
 }
 
 /** The lock file beside the database. */
-export function lockFileOf(dbPath: string): string {
+function lockFileOf(dbPath: string): string {
   return `${dbPath}-lock`;
 }
 
@@ -21,7 +21,7 @@ export function lockFileOf(dbPath: string): string {
 export function holdServiceLock(dbPath: string): ServiceLock {
   if (dbPath === ":memory:") return { release: () => undefined };
   const file = lockFileOf(dbPath);
-  if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
+  createPrivately(file);
   const lock = new Database(file);
   try {
     lock.pragma("busy_timeout = 0");

@@ -1,4 +1,9 @@
-import { chmodSync, existsSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
+
+/** Makes `file`, readable by its owner only, unless it is there already. */
+export function createPrivately(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
+}
 
 /** The database holds every password hash: for this user's eyes only, journal files included. */
 export function restrictToOwner(file: string): void {

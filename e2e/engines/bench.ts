@@ -10,13 +10,14 @@ import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
+import { buildBenchPages } from "../../tools/bench-pages.ts";
+import { signInFrom } from "../../dev-service/test-support/loopback-client.ts";
 import { median, percentile } from "../../tools/stats.ts";
 import { codePicture } from "./camera.ts";
-import { type Driver, type EngineName, type SessionOptions, engineNames } from "./driver.ts";
+import { type Driver, type EngineName, type SessionOptions, chooseEngines } from "./driver.ts";
 import { type Background, startPulse, startXvfb } from "./display.ts";
 import { startGecko } from "./gecko.ts";
-import { canvasCamera, instrument } from "./page-scripts.ts";
+import { canvasCamera, instrument, storeAcctid } from "./page-scripts.ts";
 import { demo, startService } from "./service.ts";
 import { App } from "./steps.ts";
 import { startWebKit } from "./webkit.ts";
@@ -74,7 +75,7 @@ async function prepare(app: App, camera: string): Promise<void> {
 
 async function appScans(app: App, acctid: string, camera: string): Promise<number[]> {
   await app.open("/");
-  await app.driver.evaluate(`localStorage.setItem("kestrova_login", ${JSON.stringify(acctid)})`);
+  await app.driver.evaluate(storeAcctid(acctid));
   await app.open("/");
   await app.expectScreen("account");
   await app.onRecordScreen("#record_in");
@@ -119,21 +120,7 @@ async function main(): Promise<void> {
     // A copy of the build with the bare pages beside it, served by the real local service.
     const dist = path.join(scratch, "dist");
     cpSync(path.join(root, "dist"), dist, { recursive: true });
-    await build({
-      root: barePages,
-      base: "./",
-      configFile: false,
-      appType: "mpa",
-      logLevel: "warn",
-      build: {
-        outDir: path.join(dist, "bench-scan"),
-        emptyOutDir: true,
-        target: "es2022",
-        assetsInlineLimit: 0,
-        reportCompressedSize: false,
-        rolldownOptions: { input: { scan: path.join(barePages, "scan.html") } },
-      },
-    });
+    await buildBenchPages(barePages, path.join(dist, "bench-scan"), ["scan"]);
     process.env.KESTROVA_DIST = dist;
     const xvfb = await startXvfb();
     started.push(xvfb);
@@ -141,12 +128,7 @@ async function main(): Promise<void> {
     started.push(pulse);
     const service = await startService();
     started.push({ env: {}, stop: () => service.stop() });
-    const login = await fetch(`${service.origin}/service/login`, {
-      method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({ email: demo.email, password: demo.password }).toString(),
-    });
-    const reply = await login.text();
+    const reply = (await signInFrom(service.origin, "127.0.0.1", demo.email, demo.password)).body;
     if (!reply.startsWith("success|")) throw new Error("The demo account did not sign in");
     const acctid = reply.slice("success|".length);
     const camera = canvasCamera(await codePicture(code));
@@ -156,8 +138,7 @@ async function main(): Promise<void> {
       scratch,
     };
 
-    const named = process.argv.slice(2);
-    for (const engine of engineNames.filter((name) => named.length === 0 || named.includes(name))) {
+    for (const engine of chooseEngines(process.argv.slice(2)).engines) {
       const figures: Record<"app" | "bare", Figures> = {
         app: { first: [], later: [], failed: [] },
         bare: { first: [], later: [], failed: [] },

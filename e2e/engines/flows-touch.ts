@@ -5,8 +5,6 @@ import type { Flow } from "./flow.ts";
 import { canvasCamera } from "./page-scripts.ts";
 import type { App } from "./steps.ts";
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 interface Point {
   readonly x: number;
   readonly y: number;
@@ -65,7 +63,7 @@ export const touchFlows: Flow[] = [
         await app.expectNotice("✅ Scan Successful");
         at ??= await okOverGoBack(app, (w, h) => resize.call(app.driver, w, h));
         await tap(at);
-        await pause(gap);
+        await app.settle(gap);
         await tap(at);
         await app.waitFor(`!document.querySelector("dialog.notice[open]")`, "OK to close");
         await app.settle(300);
@@ -82,7 +80,7 @@ export const touchFlows: Flow[] = [
       await app.expectNotice("✅ Scan Successful");
       await tap(at);
       await app.waitFor(`!document.querySelector("dialog.notice[open]")`, "OK to close");
-      await pause(320);
+      await app.settle(320);
       await tap(at);
       await app.expectScreen("account");
     },

@@ -61,7 +61,7 @@ test("over HTTPS, signs in and records a scan the service stores", async ({ page
   await page.locator("#scanButton").click();
   await acknowledge(page, "✅ Scan Successful");
   const acctid = await storedAcctid(page);
-  expect(storedRecords().filter((record) => record.text === code.text)).toEqual([
+  expect(storedRecords(code.text)).toEqual([
     { acctid, direction: "in", text: code.text, format: "QR_CODE" },
   ]);
 });

@@ -79,6 +79,6 @@ export async function signIn(
 }
 
 /** What the local service has stored, read straight from its database file. */
-export function storedRecords(): StoredRecord[] {
-  return readStoredRecords(e2eDatabase);
+export function storedRecords(text?: string): StoredRecord[] {
+  return readStoredRecords(e2eDatabase, text);
 }

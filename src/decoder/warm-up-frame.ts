@@ -136,8 +136,9 @@ export function warmUpSteps(): DecodeStep[] {
       empty: warmUpFrame(false, width, height),
       card: warmUpFrame(true, width, height),
     });
-  return liveRound.flatMap((pass) => [
-    () => decodeWithPass(made().card, pass),
+  // A code through the first pass is left out: the first decode has read one that way already.
+  return liveRound.flatMap((pass, index) => [
+    ...(index === 0 ? [] : [() => decodeWithPass(made().card, pass)]),
     () => decodeWithPass(made().empty, pass),
   ]);
 }

@@ -17,7 +17,7 @@ const allKeys: readonly SignInStoreKey[] = [signInKey, cachedNameKey, cachedScho
 export const missingAcctidPlaceholder = "unidentified";
 
 /** Sent as the identifier of a record post when none is stored, as the service has always received it. */
-export const absentAcctid = "null";
+const absentAcctid = "null";
 
 export type WriteResult = { readonly ok: true } | { readonly ok: false; readonly error: string };
 

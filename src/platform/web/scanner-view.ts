@@ -2,7 +2,7 @@ import { elementsOf } from "../../dom/el.ts";
 import type { Direction } from "../scanner.ts";
 
 /** Whether the camera's picture plays, and if not, what the engine threw. */
-export type PlayOutcome =
+type PlayOutcome =
   { readonly playing: true } | { readonly playing: false; readonly thrown: unknown };
 
 /**

@@ -41,6 +41,8 @@ export class FrameCopier {
   #free: ArrayBuffer | null = null;
   /** Memory for an RGB frame's pixels, kept from one frame to the next. */
   #rgb: Uint8Array | null = null;
+  /** A frame without a format could not be had as RGBA here, so such frames go to the canvas. */
+  #rgbaRefused = false;
 
   constructor(
     createContext: (width: number, height: number) => Canvas2D | null = offscreenContext,
@@ -76,10 +78,10 @@ export class FrameCopier {
   }
 
   async #fromPlanes(frame: VideoFrame): Promise<LumaFrame | null> {
-    const { width, height } = frame.visibleRect ?? { width: 0, height: 0 };
-    if (frame.format === null || !greyFirst.has(frame.format) || width === 0) return null;
-    const size = decodeSize(width, height);
-    if (size.width !== width || size.height !== height) return null;
+    if (frame.format === null || !greyFirst.has(frame.format)) return null;
+    const size = unscaledSize(frame);
+    if (!size) return null;
+    const { width, height } = size;
     const bytes = frame.allocationSize();
     const grey = blankLumaFrame(width, height, bytes - width * height, this.#reuse());
     const target = new Uint8Array(grey.luma.buffer, grey.luma.byteOffset, bytes);
@@ -100,11 +102,12 @@ export class FrameCopier {
    * graphics memory) is asked for RGBA, which engines that can convert do on the way out.
    */
   async #fromRgb(frame: VideoFrame): Promise<LumaFrame | null> {
-    const { width, height } = frame.visibleRect ?? { width: 0, height: 0 };
     const known = frame.format === null ? undefined : rgbOrder[frame.format];
-    if ((frame.format !== null && known === undefined) || width === 0) return null;
-    const size = decodeSize(width, height);
-    if (size.width !== width || size.height !== height) return null;
+    if (frame.format !== null && known === undefined) return null;
+    if (known === undefined && this.#rgbaRefused) return null;
+    const size = unscaledSize(frame);
+    if (!size) return null;
+    const { width, height } = size;
     const options: VideoFrameCopyToOptions = known ? {} : { format: "RGBA" };
     let layout: PlaneLayout[];
     let data: Uint8Array;
@@ -114,6 +117,8 @@ export class FrameCopier {
       data = this.#rgb.subarray(0, bytes);
       layout = await frame.copyTo(data, options);
     } catch {
+      // An engine that cannot convert one such frame cannot convert the next: not asked again.
+      if (known === undefined) this.#rgbaRefused = true;
       return null;
     }
     const first = layout[0];
@@ -131,6 +136,14 @@ export class FrameCopier {
     this.#context.drawImage(frame, 0, 0, width, height);
     return lumaOfPixels(this.#context.getImageData(0, 0, width, height), this.#reuse());
   }
+}
+
+/** The frame's visible size when it is decoded as it is, unscaled; null when it is not. */
+function unscaledSize(frame: VideoFrame): { width: number; height: number } | null {
+  const { width, height } = frame.visibleRect ?? { width: 0, height: 0 };
+  if (width === 0) return null;
+  const size = decodeSize(width, height);
+  return size.width === width && size.height === height ? size : null;
 }
 
 function sizeOf(frame: CameraFrame): [number, number] {
