@@ -85,10 +85,8 @@ export default defineConfig({
   plugins: [
     contentSecurityPolicyMeta(),
     VitePWA({
-      // A new version installs in the background and takes over at the next start.
-      registerType: "prompt",
-      // Deferred: a plain script in the head would hold up the page's parsing until it came.
-      injectRegister: "script-defer",
+      // The app's own script registers the worker (src/platform/web/offline/register.ts).
+      injectRegister: false,
       // The manifest's icons are the browser's, fetched when the app is installed.
       includeManifestIcons: false,
       manifest: {
