@@ -78,7 +78,7 @@ export class OfflineFiles {
     if (request.method !== "GET" || !request.url.startsWith(this.scope)) return null;
     const url = new URL(request.url);
     const isFile = this.files.some((file) => new URL(file.url, this.scope).href === url.href);
-    // Any other address in the app's scope opens the app's page, as the server would.
+    // A navigation to any other address of the app opens its page (a start address with a query).
     const isPage = request.mode === "navigate" && !networkPages.test(url.pathname);
     if (!isFile && !isPage) return null;
     return this.kept(isFile ? url.href : this.scope).then(
