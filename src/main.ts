@@ -12,6 +12,7 @@ import { FetchHttpClient } from "./platform/web/http.ts";
 import { browserStorage } from "./platform/web/local-storage.ts";
 import { DecoderClient } from "./platform/web/decoder/decoder-client.ts";
 import { DialogNotices } from "./platform/web/notices.ts";
+import { keepForOffline } from "./platform/web/offline/register.ts";
 import { Overlays } from "./platform/web/overlays.ts";
 import { WebScanner } from "./platform/web/scanner.ts";
 import { WebScreenHost } from "./platform/web/screen-host.ts";
@@ -70,4 +71,5 @@ const shell = new Shell({
 });
 shell.start();
 // The decoder is loaded early, not on the first record screen, so the camera is ready at once there.
-whenIdle(window, () => void decoder.load());
+// The service worker comes after it, and takes the files the page has loaded from the cache.
+whenIdle(window, () => void decoder.load().then(() => keepForOffline(navigator)));
