@@ -6,10 +6,14 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import {
+  blankLumaFrame,
+  centreZoom,
   firstDecodeSize,
   liveRound,
+  lumaOfPixels,
   warmUpFrame,
   type LivePass,
+  type LumaFrame,
 } from "../../../src/decoder/index.ts";
 import {
   drawFrame,
@@ -26,7 +30,9 @@ export interface BareBench {
   /**
    * Reads each frame with `options`: a YUV frame's grey plane copied out behind a PGM header, an
    * RGB frame's pixels copied out and handed over as they are (the reader makes them grey
-   * itself; red and blue swapped change the grey values a little, not what is read). With `zoom`, the frame's middle half is first drawn twice as large on a canvas.
+   * itself; red and blue swapped change the grey values a little, not what is read). With `zoom`,
+   * the frame is made grey as the reader would (the grey plane as it is), and its middle half
+   * enlarged twice by the app's own code: the same work the app's worker does for that pass.
    */
   run(
     plan: FramePlan & {
@@ -43,13 +49,12 @@ declare global {
   }
 }
 
-async function yuvImage(frame: VideoFrame): Promise<Uint8Array> {
+async function yuvFrame(frame: VideoFrame): Promise<LumaFrame> {
   const { codedWidth: width, codedHeight: height } = frame;
-  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
-  const image = new Uint8Array(header.length + frame.allocationSize());
-  image.set(header);
-  await frame.copyTo(image.subarray(header.length));
-  return image.subarray(0, header.length + width * height);
+  const bytes = frame.allocationSize();
+  const grey = blankLumaFrame(width, height, bytes - width * height);
+  await frame.copyTo(new Uint8Array(grey.luma.buffer, grey.luma.byteOffset, bytes));
+  return grey;
 }
 
 /** Four bytes a pixel already: handed over as they are, whichever way round red and blue are. */
@@ -64,13 +69,9 @@ async function rgbImage(frame: VideoFrame): Promise<ImageData> {
   return new ImageData(data, width, height);
 }
 
-function middleEnlarged(frame: VideoFrame): ImageData {
-  const { displayWidth: width, displayHeight: height } = frame;
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext("2d", { willReadFrequently: true });
-  if (!context) throw new Error("No 2D canvas");
-  context.drawImage(frame, width / 4, height / 4, width / 2, height / 2, 0, 0, width, height);
-  return context.getImageData(0, 0, width, height);
+async function middleEnlarged(frame: VideoFrame, kind: FrameKind): Promise<Uint8Array> {
+  const grey = kind === "yuv" ? await yuvFrame(frame) : lumaOfPixels(await rgbImage(frame));
+  return centreZoom(grey).image;
 }
 
 window.bareBench = {
@@ -96,9 +97,9 @@ window.bareBench = {
       format = frame.format ?? "none";
       try {
         const image = plan.zoom
-          ? middleEnlarged(frame)
+          ? await middleEnlarged(frame, plan.as)
           : plan.as === "yuv"
-            ? await yuvImage(frame)
+            ? (await yuvFrame(frame)).image
             : await rgbImage(frame);
         const results = await readBarcodes(image, plan.options);
         return results.find((result) => result.isValid)?.text ?? null;
