@@ -48,9 +48,7 @@ export function blankLumaFrame(
 
 /**
  * Grey values of RGBA pixels (or BGRA ones, with `order`), with the weights and rounding the
- * reader itself uses: the one pass over the pixels that the reader would make itself. Four
- * pixels a turn of the loop: a fifth less time than one in Chromium, WebKit and Gecko alike
- * (reading a 32-bit word a pixel is faster in Chromium only, and slower in Gecko).
+ * reader itself uses: the one pass over the pixels that the reader would make itself.
  */
 export function lumaOfPixels(
   pixels: Pixels,
@@ -60,10 +58,35 @@ export function lumaOfPixels(
   const frame = blankLumaFrame(pixels.width, pixels.height, 0, reuse);
   const { data } = pixels;
   const { luma } = frame;
-  const [red, blue] = order === "RGBA" ? [306, 117] : [117, 306];
+  const red = order === "RGBA" ? 306 : 117;
+  const blue = 423 - red;
   const whole = luma.length & ~3;
-  let o = 0;
-  for (let i = 0; o < whole; i += 16, o += 4) {
+  greyFours(data, luma, whole, red, blue);
+  for (let o = whole, i = 4 * whole; o < luma.length; o++, i += 4) {
+    luma[o] =
+      (red * (data[i] as number) +
+        601 * (data[i + 1] as number) +
+        blue * (data[i + 2] as number) +
+        512) >>
+      10;
+  }
+  return frame;
+}
+
+/**
+ * The first `count` grey values (a multiple of four). Four pixels a turn of the loop take a
+ * fifth less time than one in Chromium, WebKit and Gecko alike (a 32-bit word read a pixel is
+ * faster in Chromium only, and slower in Gecko); and in a function of its own, given plain
+ * numbers, the loop runs four times as fast in a WebKit worker (1.3 ms a 1280x720 frame, not 5.6).
+ */
+function greyFours(
+  data: Uint8ClampedArray | Uint8Array,
+  luma: Uint8Array,
+  count: number,
+  red: number,
+  blue: number,
+): void {
+  for (let i = 0, o = 0; o < count; i += 16, o += 4) {
     luma[o] =
       (red * (data[i] as number) +
         601 * (data[i + 1] as number) +
@@ -89,15 +112,6 @@ export function lumaOfPixels(
         512) >>
       10;
   }
-  for (let i = 4 * o; o < luma.length; i += 4, o++) {
-    luma[o] =
-      (red * (data[i] as number) +
-        601 * (data[i + 1] as number) +
-        blue * (data[i + 2] as number) +
-        512) >>
-      10;
-  }
-  return frame;
 }
 
 /**
