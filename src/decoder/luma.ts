@@ -62,14 +62,7 @@ export function lumaOfPixels(
   const blue = 423 - red;
   const whole = luma.length & ~3;
   greyFours(data, luma, whole, red, blue);
-  for (let o = whole, i = 4 * whole; o < luma.length; o++, i += 4) {
-    luma[o] =
-      (red * (data[i] as number) +
-        601 * (data[i + 1] as number) +
-        blue * (data[i + 2] as number) +
-        512) >>
-      10;
-  }
+  for (let o = whole; o < luma.length; o++) luma[o] = weigh(data, 4 * o, red, blue);
   return frame;
 }
 
@@ -86,32 +79,25 @@ function greyFours(
   red: number,
   blue: number,
 ): void {
+  // Written out, not through `weigh`: a quarter faster so in a WebKit worker. One line a pixel.
+  // prettier-ignore
   for (let i = 0, o = 0; o < count; i += 16, o += 4) {
-    luma[o] =
-      (red * (data[i] as number) +
-        601 * (data[i + 1] as number) +
-        blue * (data[i + 2] as number) +
-        512) >>
-      10;
-    luma[o + 1] =
-      (red * (data[i + 4] as number) +
-        601 * (data[i + 5] as number) +
-        blue * (data[i + 6] as number) +
-        512) >>
-      10;
-    luma[o + 2] =
-      (red * (data[i + 8] as number) +
-        601 * (data[i + 9] as number) +
-        blue * (data[i + 10] as number) +
-        512) >>
-      10;
-    luma[o + 3] =
-      (red * (data[i + 12] as number) +
-        601 * (data[i + 13] as number) +
-        blue * (data[i + 14] as number) +
-        512) >>
-      10;
+    luma[o] = (red * (data[i] as number) + 601 * (data[i + 1] as number) + blue * (data[i + 2] as number) + 512) >> 10;
+    luma[o + 1] = (red * (data[i + 4] as number) + 601 * (data[i + 5] as number) + blue * (data[i + 6] as number) + 512) >> 10;
+    luma[o + 2] = (red * (data[i + 8] as number) + 601 * (data[i + 9] as number) + blue * (data[i + 10] as number) + 512) >> 10;
+    luma[o + 3] = (red * (data[i + 12] as number) + 601 * (data[i + 13] as number) + blue * (data[i + 14] as number) + 512) >> 10;
   }
+}
+
+/** The grey of the pixel at byte `i`. */
+function weigh(data: Uint8ClampedArray | Uint8Array, i: number, red: number, blue: number): number {
+  return (
+    (red * (data[i] as number) +
+      601 * (data[i + 1] as number) +
+      blue * (data[i + 2] as number) +
+      512) >>
+    10
+  );
 }
 
 /**
