@@ -102,15 +102,16 @@ export function decodeSize(width: number, height: number): { width: number; heig
 }
 
 /**
- * Which pass of `liveRound` each frame of a scan takes, over and over. The quick pass is the
- * cheapest that reads an ordinary code, so it takes the first frame and every other one; the
- * dearer passes share the rest, so a frame costs on average little more than a quick one (the
- * enlarged middle and the thorough pass cost two to three quick ones a 1280x720 frame). On the
- * corpus, the quick pass reads nothing the other three miss; the fixed threshold alone reads
- * 21 frames (held upright, inverted, blurry), the enlarged middle 15 (the smallest and softest),
- * the thorough pass 1 (Codabar at 40 degrees). So the fixed threshold comes twice a round, and
- * the enlarged middle before the thorough pass: a code in view from the start is read by the
- * fourth frame whatever it needs but the thorough pass, and by the eighth at worst.
+ * Which pass of `liveRound` each frame of a scan takes, over and over. The quick pass reads an
+ * ordinary code, in uneven light too, at the least cost, so it takes the first frame and every
+ * other one; the dearer passes share the rest, so a frame costs on average little more than a
+ * quick one (on a 1280x720 frame the thorough pass costs about two quick ones, the enlarged
+ * middle two and a half). On the corpus, the quick pass reads nothing the other three miss; the
+ * fixed threshold alone reads 21 frames (held upright, inverted, blurry), the enlarged middle 15
+ * (the smallest and softest; 13 of them 640x480, so it runs whatever the frame's size), the
+ * thorough pass 1 (Codabar at 40 degrees). So the fixed threshold comes twice a round, and the
+ * enlarged middle before the thorough pass: a code in view from the start is read by the fourth
+ * frame whatever it needs but the thorough pass, and by the eighth at worst.
  */
 export const liveSchedule: readonly number[] = [0, 1, 0, 2, 0, 1, 0, 3];
 
