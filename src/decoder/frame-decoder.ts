@@ -133,15 +133,22 @@ export function decodeWithPass(
   frame: LumaFrame | Pixels,
   pass: LivePass,
 ): Promise<ScannedCode | null> {
-  const grey = "luma" in frame ? frame : lumaOfPixels(frame);
-  return decodeLuma(pass.zoom ? centreZoom(grey) : grey, pass.options);
+  if (!pass.zoom) return decodeImage("luma" in frame ? frame.image : frame, pass.options);
+  return decodeLuma(centreZoom("luma" in frame ? frame : lumaOfPixels(frame)), pass.options);
 }
 
-export async function decodeLuma(
-  frame: LumaFrame,
+export function decodeLuma(frame: LumaFrame, options: ReaderOptions): Promise<ScannedCode | null> {
+  return decodeImage(frame.image, options);
+}
+
+/** A PGM image's bytes, or RGBA pixels (which the reader makes grey as it copies them in). */
+async function decodeImage(
+  image: Uint8Array | Pixels,
   options: ReaderOptions,
 ): Promise<ScannedCode | null> {
-  const results = await readBarcodes(frame.image, options);
+  // The reader reads any object with a width, a height and RGBA data as an ImageData.
+  const input = image instanceof Uint8Array ? image : (image as unknown as ImageData);
+  const results = await readBarcodes(input, options);
   const found = results.find((result) => result.isValid);
   return found ? reportedCode(found) : null;
 }

@@ -48,7 +48,7 @@ describe("grey frames", () => {
     ["RGBA pixels four at a time, none left over", 4, 2, "RGBA"],
   ] as const)("turns %s into the reader's grey", (_name, width, height, order) => {
     const source = pixels(width, height, 1);
-    const { luma, image } = lumaOfPixels(source, null, order);
+    const { luma, image } = lumaOfPixels({ ...source, order });
     const d = source.data;
     const expected = Array.from({ length: width * height }, (_v, i) =>
       order === "RGBA"
