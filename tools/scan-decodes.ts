@@ -235,6 +235,14 @@ export function printDecodes(figures: DecodeFigures, codeText: string): void {
         `${(round / quick).toFixed(2)}x (aim <= ${roundAim}x)`,
     );
   }
+  const all = rows.flatMap((row) => [...row.worker.ms, ...row.bare.ms]);
+  if (all.every((value) => Math.abs(value - Math.round(value)) < 1e-6)) {
+    console.log(
+      "This engine's clock counts whole milliseconds here (no cross-origin isolation): each " +
+        "median is a whole or half millisecond, so the ratios of times of a few milliseconds " +
+        "are coarse.",
+    );
+  }
   console.log(
     `Decoder ready from a cold start, the same work each side (the reader loaded and one ` +
       `480x270 frame with a code decoded; the worker's costlier passes are warmed after it): worker ` +
