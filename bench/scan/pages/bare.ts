@@ -33,6 +33,7 @@ export interface BareBench {
    * itself; red and blue swapped change the grey values a little, not what is read). With `zoom`,
    * the frame is made grey as the reader would (the grey plane as it is), and its middle half
    * enlarged twice by the app's own code: the same work the app's worker does for that pass.
+   * Like the worker, it copies into the memory it used for the frame before.
    */
   run(
     plan: FramePlan & {
@@ -49,10 +50,15 @@ declare global {
   }
 }
 
+/** Memory kept from frame to frame, as the app's worker keeps it: no side pays for new memory. */
+let yuvMemory: ArrayBuffer | null = null;
+let rgbMemory: Uint8ClampedArray<ArrayBuffer> | null = null;
+
 async function yuvFrame(frame: VideoFrame): Promise<LumaFrame> {
   const { codedWidth: width, codedHeight: height } = frame;
   const bytes = frame.allocationSize();
-  const grey = blankLumaFrame(width, height, bytes - width * height);
+  const grey = blankLumaFrame(width, height, bytes - width * height, yuvMemory);
+  yuvMemory = grey.image.buffer as ArrayBuffer;
   await frame.copyTo(new Uint8Array(grey.luma.buffer, grey.luma.byteOffset, bytes));
   return grey;
 }
@@ -64,7 +70,9 @@ async function rgbImage(frame: VideoFrame): Promise<ImageData> {
   const { displayWidth: width, displayHeight: height } = frame;
   const options: VideoFrameCopyToOptions =
     frame.format !== null && fourBytes.has(frame.format) ? {} : { format: "RGBA" };
-  const data = new Uint8ClampedArray(frame.allocationSize(options));
+  const bytes = frame.allocationSize(options);
+  if (!rgbMemory || rgbMemory.length < bytes) rgbMemory = new Uint8ClampedArray(bytes);
+  const data = rgbMemory.subarray(0, bytes);
   await frame.copyTo(data, options);
   return new ImageData(data, width, height);
 }
