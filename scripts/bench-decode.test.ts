@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { writePng } from "../tools/raster/pixels.ts";
 import { combineRound, formatFromName, loadSamples, tabulate } from "./bench-decode.ts";
+import { holdStill } from "./held-still.ts";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -76,5 +77,42 @@ describe("decode benchmark", () => {
       { group: "all codes", frames: 2, read: 1, wrong: 1 },
     ]);
     expect(rows[0]?.times).toEqual([6]);
+  });
+
+  it("plays the live schedule over a frame held still: the first code read ends the scan", () => {
+    const qr = (text: string) => ({ kind: "code" as const, text, format: "QR_CODE" });
+    const isRight = (code: { text: string }) => code.text === "A";
+    // Frames take passes 0, 1, 0, 2 in turn.
+    const schedule = [0, 1, 0, 2];
+    const cases = [
+      {
+        name: "read by the last pass only",
+        byPass: [null, null, qr("A")],
+        expected: { code: qr("A"), frames: 4, worstFrames: 4, misreadSomewhere: false },
+      },
+      {
+        name: "read by the second frame's pass",
+        byPass: [null, qr("A"), null],
+        expected: { code: qr("A"), frames: 2, worstFrames: 4, misreadSomewhere: false },
+      },
+      {
+        name: "misread by a pass met before the one that reads it",
+        byPass: [null, qr("B"), qr("A")],
+        expected: { code: qr("B"), frames: 2, worstFrames: Infinity, misreadSomewhere: true },
+      },
+      {
+        name: "never read",
+        byPass: [null, null, null],
+        expected: { code: null, frames: Infinity, worstFrames: Infinity, misreadSomewhere: false },
+      },
+    ];
+    for (const { name, byPass, expected } of cases) {
+      const outcomes = byPass.map((code, pass) => ({ code, ms: [2, 4, 10][pass] as number }));
+      expect(holdStill(outcomes, schedule, isRight), name).toEqual({
+        ...expected,
+        // Pass 0 takes two frames of the four.
+        ms: (2 + 4 + 2 + 10) / 4,
+      });
+    }
   });
 });

@@ -9,10 +9,13 @@
  * code, with an empty .txt: anything read from it counts as a false read.
  *
  * Each frame is decoded as the app decodes one camera frame (same module, same
- * settings), once with each pass that live frames take in turn; "held still"
- * counts a code as read when some pass of the round reads it, as it would be
- * for a teacher holding it still for that many frames. `--compare` adds other
- * passes and rounds, to show what the live ones were chosen over.
+ * settings), once with each pass that live frames take; "held still" then
+ * plays the live schedule over it, as a scan would for a teacher holding the
+ * code still: the first code any frame reads is what the scan reports, and
+ * how many frames that took is counted from the scan's first frame and from
+ * the worst frame to bring the code into view at. `--compare` adds other
+ * passes and rounds (a round reading a code when any of its passes reads it
+ * right), to show what the live ones were chosen over.
  *
  * A little over the usual size: loading, scoring and printing are one short pipeline.
  */
@@ -26,12 +29,14 @@ import {
   decodeWithPass,
   liveFormats,
   liveRound,
+  liveSchedule,
   type ScannedCode,
   type LivePass,
   type Pixels,
 } from "../src/decoder/index.ts";
 import { loadDecoderInNode } from "../src/decoder/load-node.ts";
 import { comparedPasses, comparedRounds } from "./bench-decode-compared.ts";
+import { holdStill, printHeldStill } from "./held-still.ts";
 
 export interface Sample {
   readonly name: string;
@@ -231,9 +236,20 @@ async function main(): Promise<void> {
       samples,
       names.map((name) => results.get(name) as Outcome[]),
     );
-  print(
-    `held still for one round of ${liveRound.length} frames (time: mean per frame)`,
-    tabulate(samples, roundOf(liveRound.map((pass) => pass.name))),
+  const byPass = liveRound.map((pass) => results.get(pass.name) as Outcome[]);
+  const rightFor = (i: number, code: ScannedCode) => isRight(samples[i] as Sample, code);
+  printHeldStill(
+    `held still, the live schedule (${liveSchedule.length} frames a round: ` +
+      `${liveSchedule.map((index) => liveRound[index]?.name).join(" / ")}; time: mean per frame)`,
+    samples,
+    samples.map((_sample, i) =>
+      holdStill(
+        byPass.map((outcomes) => outcomes[i] as Outcome),
+        liveSchedule,
+        (code) => rightFor(i, code),
+      ),
+    ),
+    rightFor,
   );
   if (!compare) return;
 

@@ -11,8 +11,8 @@
  *   overhead shows as a ratio;
  * - the record screen's time to device-ready against a bare page's decoder load.
  *
- * Run with `npm run bench:scan` (it builds first). Prints figures beside their
- * aims; judges nothing.
+ * Run with `npm run bench:scan` (it builds first; `-- --decodes` times the
+ * decode worker alone). Prints figures beside their aims; judges nothing.
  */
 import type { Browser } from "@playwright/test";
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -23,7 +23,8 @@ import { buildBenchPages } from "../../tools/bench-pages.ts";
 import type { RunningServer } from "../../dev-service/server.ts";
 import { cameraFile, codePng } from "../../tools/camera/files.ts";
 import { fakeCameraArgs, launchChromium } from "../../tools/chromium.ts";
-import { frameSizes, printDecodes, timeDecodes } from "./decodes.ts";
+import { frameSizes, printDecodes } from "../../tools/scan-decodes.ts";
+import { timeDecodesInChromium } from "./decodes.ts";
 import { startBenchService } from "../bench-service.ts";
 import { printReady, timeReady } from "./ready.ts";
 import { openCameraOnce, printTaps, timeTaps } from "./taps.ts";
@@ -34,6 +35,7 @@ const code = { bcid: "code128", text: "STU-0042" };
 const cameraSize = { width: 1280, height: 720 };
 
 const dist = path.resolve("dist");
+const decodesOnly = process.argv.includes("--decodes");
 const pagesDir = fileURLToPath(new URL("./pages/", import.meta.url));
 const pagesFolder = "bench-scan";
 
@@ -67,16 +69,18 @@ async function main(): Promise<void> {
     console.log(`Chromium ${browser.version()}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model})`);
 
     const pages = `${server.url}${pagesFolder}/`;
-    printReady(await timeReady(browser, server.url, `${pages}bare.html`));
-    await openCameraOnce(browser, `${pages}scan.html`);
-    const app = await timeTaps(browser, acctid, server.url, null);
-    const bare = await timeTaps(browser, acctid, server.url, `${pages}scan.html`);
-    printTaps(
-      app,
-      bare,
-      `${code.bcid} "${code.text}" on a ${cameraSize.width}x${cameraSize.height} fake camera`,
-    );
-    printDecodes(await timeDecodes(browser, server.url, pages, root), code.text);
+    if (!decodesOnly) {
+      printReady(await timeReady(browser, server.url, `${pages}bare.html`));
+      await openCameraOnce(browser, `${pages}scan.html`);
+      const app = await timeTaps(browser, acctid, server.url, null);
+      const bare = await timeTaps(browser, acctid, server.url, `${pages}scan.html`);
+      printTaps(
+        app,
+        bare,
+        `${code.bcid} "${code.text}" on a ${cameraSize.width}x${cameraSize.height} fake camera`,
+      );
+    }
+    printDecodes(await timeDecodesInChromium(browser, server.url, pages, root), code.text);
   } finally {
     await browser?.close();
     await server?.close();

@@ -8,6 +8,8 @@ import {
   decodeFrame,
   decodeWithPass,
   liveRound,
+  liveSchedule,
+  passForFrame,
   reportedCode,
   type LivePass,
   type Pixels,
@@ -92,7 +94,7 @@ describe("decoding a camera frame", () => {
     const extra = { code128: { parse: true }, code93: { includecheck: true } }[bcid] ?? {};
     const frame = await picture(bcid, text, extra);
     const reads = [];
-    for (let frameNumber = 0; frameNumber < liveRound.length; frameNumber++) {
+    for (let frameNumber = 0; frameNumber < liveSchedule.length; frameNumber++) {
       const read = await decodeFrame(frame, frameNumber);
       if (read) reads.push(read);
     }
@@ -129,9 +131,17 @@ describe("decoding a camera frame", () => {
   });
 
   it("finds nothing in a frame without a code, with any pass", async () => {
-    for (let frameNumber = 0; frameNumber < liveRound.length; frameNumber++) {
-      expect(await decodeFrame(blank(640, 480), frameNumber)).toBeNull();
+    for (const pass of liveRound) {
+      expect(await decodeWithPass(blank(640, 480), pass), pass.name).toBeNull();
     }
+  });
+
+  it("starts a scan with the quick pass and meets every pass within a round", () => {
+    const round = liveSchedule.map((_pass, frameNumber) => passForFrame(frameNumber));
+    expect(round[0]).toBe(liveRound[0]);
+    expect(new Set(round)).toEqual(new Set(liveRound));
+    // The round comes again, a pass for every frame however long the scan.
+    expect(passForFrame(liveSchedule.length + 3)).toBe(round[3]);
   });
 });
 

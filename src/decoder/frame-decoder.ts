@@ -51,19 +51,17 @@ export interface LivePass {
 }
 
 /**
- * Live frames take these passes in turn, so a code held still for one round
- * (four frames) meets all of them while each frame stays cheap. Chosen with
- * the decode benchmark on its generated corpus (272 frames of 16 formats,
- * shrunk, softened, turned, darkened, noised or inverted, and 24 frames of
- * clutter), on one desktop core. "Read" is the exact text and format; the
- * time is for a frame holding no code, the common case, as median / 95th
- * percentile of the mean per frame over the round:
+ * The ways live frames are looked at, in the order a scan first meets them.
+ * Chosen with the decode benchmark on its generated corpus (272 frames of 16
+ * formats, shrunk, softened, turned, darkened, noised or inverted, and 24
+ * frames of clutter), on one desktop core. "Read" is the exact text and
+ * format, held still until the round has come by:
  *
- *   the decoder's defaults (all formats, every try) on every frame  74.3%  29 / 109 ms
- *   tryHarder on every frame                                        69.1%  11 /  32 ms
- *   quick x3, then tryHarder                                        69.1%   6 /  18 ms
- *   quick x3, then tryHarder with tryRotate                         73.5%  10 /  28 ms
- *   this round                                                      82.7%   8 /  23 ms
+ *   the decoder's defaults (all formats, every try) on every frame  74.3%
+ *   tryHarder on every frame                                        69.1%
+ *   quick x3, then tryHarder                                        69.1%
+ *   quick x3, then tryHarder with tryRotate                         73.5%
+ *   these four passes                                               82.7%
  *
  * tryHarder finds small and tilted linear codes. The fixed threshold reads
  * soft, out-of-focus codes that the local-average binariser loses, and is so
@@ -103,9 +101,24 @@ export function decodeSize(width: number, height: number): { width: number; heig
   };
 }
 
+/**
+ * Which pass of `liveRound` each frame of a scan takes, over and over. The quick pass reads an
+ * ordinary code, in uneven light too, at the least cost, so it takes the first frame and every
+ * other one; the dearer passes share the rest, so a frame costs on average little more than a
+ * quick one (on a 1280x720 frame the thorough pass costs about two quick ones, the enlarged
+ * middle two and a half). On the corpus, the quick pass reads nothing the other three miss; the
+ * fixed threshold alone reads 21 frames (held upright, inverted, blurry), the enlarged middle 15
+ * (the smallest and softest; 13 of them 640x480, so it runs whatever the frame's size), the
+ * thorough pass 1 (Codabar at 40 degrees). So the fixed threshold comes twice a round, and the
+ * enlarged middle before the thorough pass: a code in view from the start is read by the fourth
+ * frame whatever it needs but the thorough pass, and by the eighth at worst.
+ */
+export const liveSchedule: readonly number[] = [0, 1, 0, 2, 0, 1, 0, 3];
+
 /** The pass for the `frameNumber`th frame (from 0) of one scan. */
 export function passForFrame(frameNumber: number): LivePass {
-  return liveRound[frameNumber % liveRound.length] as LivePass;
+  const index = liveSchedule[frameNumber % liveSchedule.length] as number;
+  return liveRound[index] as LivePass;
 }
 
 /** Decodes one frame as the scanner does, with the pass for its place in the scan. */
@@ -120,15 +133,22 @@ export function decodeWithPass(
   frame: LumaFrame | Pixels,
   pass: LivePass,
 ): Promise<ScannedCode | null> {
-  const grey = "luma" in frame ? frame : lumaOfPixels(frame);
-  return decodeLuma(pass.zoom ? centreZoom(grey) : grey, pass.options);
+  if (!pass.zoom) return decodeImage("luma" in frame ? frame.image : frame, pass.options);
+  return decodeLuma(centreZoom("luma" in frame ? frame : lumaOfPixels(frame)), pass.options);
 }
 
-export async function decodeLuma(
-  frame: LumaFrame,
+export function decodeLuma(frame: LumaFrame, options: ReaderOptions): Promise<ScannedCode | null> {
+  return decodeImage(frame.image, options);
+}
+
+/** A PGM image's bytes, or RGBA pixels (which the reader makes grey as it copies them in). */
+async function decodeImage(
+  image: Uint8Array | Pixels,
   options: ReaderOptions,
 ): Promise<ScannedCode | null> {
-  const results = await readBarcodes(frame.image, options);
+  // The reader reads any object with a width, a height and RGBA data as an ImageData.
+  const input = image instanceof Uint8Array ? image : (image as unknown as ImageData);
+  const results = await readBarcodes(input, options);
   const found = results.find((result) => result.isValid);
   return found ? reportedCode(found) : null;
 }

@@ -6,10 +6,14 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import {
+  blankLumaFrame,
+  centreZoom,
   firstDecodeSize,
   liveRound,
+  lumaOfPixels,
   warmUpFrame,
   type LivePass,
+  type LumaFrame,
 } from "../../../src/decoder/index.ts";
 import {
   drawFrame,
@@ -26,7 +30,10 @@ export interface BareBench {
   /**
    * Reads each frame with `options`: a YUV frame's grey plane copied out behind a PGM header, an
    * RGB frame's pixels copied out and handed over as they are (the reader makes them grey
-   * itself; red and blue swapped change the grey values a little, not what is read). With `zoom`, the frame's middle half is first drawn twice as large on a canvas.
+   * itself; red and blue swapped change the grey values a little, not what is read). With `zoom`,
+   * the frame is made grey as the reader would (the grey plane as it is), and its middle half
+   * enlarged twice by the app's own code: the same work the app's worker does for that pass.
+   * Like the worker, it copies into the memory it used for the frame before.
    */
   run(
     plan: FramePlan & {
@@ -43,13 +50,17 @@ declare global {
   }
 }
 
-async function yuvImage(frame: VideoFrame): Promise<Uint8Array> {
+/** Memory kept from frame to frame, as the app's worker keeps it: no side pays for new memory. */
+let yuvMemory: ArrayBuffer | null = null;
+let rgbMemory: Uint8ClampedArray<ArrayBuffer> | null = null;
+
+async function yuvFrame(frame: VideoFrame): Promise<LumaFrame> {
   const { codedWidth: width, codedHeight: height } = frame;
-  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
-  const image = new Uint8Array(header.length + frame.allocationSize());
-  image.set(header);
-  await frame.copyTo(image.subarray(header.length));
-  return image.subarray(0, header.length + width * height);
+  const bytes = frame.allocationSize();
+  const grey = blankLumaFrame(width, height, bytes - width * height, yuvMemory);
+  yuvMemory = grey.image.buffer as ArrayBuffer;
+  await frame.copyTo(new Uint8Array(grey.luma.buffer, grey.luma.byteOffset, bytes));
+  return grey;
 }
 
 /** Four bytes a pixel already: handed over as they are, whichever way round red and blue are. */
@@ -59,18 +70,16 @@ async function rgbImage(frame: VideoFrame): Promise<ImageData> {
   const { displayWidth: width, displayHeight: height } = frame;
   const options: VideoFrameCopyToOptions =
     frame.format !== null && fourBytes.has(frame.format) ? {} : { format: "RGBA" };
-  const data = new Uint8ClampedArray(frame.allocationSize(options));
+  const bytes = frame.allocationSize(options);
+  if (!rgbMemory || rgbMemory.length < bytes) rgbMemory = new Uint8ClampedArray(bytes);
+  const data = rgbMemory.subarray(0, bytes);
   await frame.copyTo(data, options);
   return new ImageData(data, width, height);
 }
 
-function middleEnlarged(frame: VideoFrame): ImageData {
-  const { displayWidth: width, displayHeight: height } = frame;
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext("2d", { willReadFrequently: true });
-  if (!context) throw new Error("No 2D canvas");
-  context.drawImage(frame, width / 4, height / 4, width / 2, height / 2, 0, 0, width, height);
-  return context.getImageData(0, 0, width, height);
+async function middleEnlarged(frame: VideoFrame, kind: FrameKind): Promise<Uint8Array> {
+  const grey = kind === "yuv" ? await yuvFrame(frame) : lumaOfPixels(await rgbImage(frame));
+  return centreZoom(grey).image;
 }
 
 window.bareBench = {
@@ -96,9 +105,9 @@ window.bareBench = {
       format = frame.format ?? "none";
       try {
         const image = plan.zoom
-          ? middleEnlarged(frame)
+          ? await middleEnlarged(frame, plan.as)
           : plan.as === "yuv"
-            ? await yuvImage(frame)
+            ? (await yuvFrame(frame)).image
             : await rgbImage(frame);
         const results = await readBarcodes(image, plan.options);
         return results.find((result) => result.isValid)?.text ?? null;

@@ -1,23 +1,7 @@
 import { lumaOfPixels } from "../../../src/decoder/index.ts";
+import type { FrameKind, FramePlan, FrameTimes } from "../../../tools/scan-decodes.ts";
 
-/** One frame to decode many times, as the benchmark asks a page for it. */
-export interface FramePlan {
-  readonly width: number;
-  readonly height: number;
-  /** Address of a PNG of the code, drawn in the middle of the frame; null for an empty frame. */
-  readonly code: string | null;
-  readonly warmUp: number;
-  readonly count: number;
-}
-
-export interface FrameTimes {
-  /** Milliseconds per run, warm-up left out. */
-  readonly ms: number[];
-  /** The text the last run read, or null when it read nothing. */
-  readonly read: string | null;
-  /** The pixel format of the frames, as the engine names it ("none" for frames in graphics memory). */
-  readonly format?: string;
-}
+export type { FrameKind, FramePlan, FrameTimes } from "../../../tools/scan-decodes.ts";
 
 /** The camera files' light grey, so these frames look like the fake camera's. */
 const background = "rgb(216, 216, 216)";
@@ -48,9 +32,6 @@ export async function drawFrame(plan: FramePlan): Promise<HTMLCanvasElement> {
   }
   return canvas;
 }
-
-/** How frames reach the decoder: a camera's YUV (grey plane first), or a canvas's RGB pixels. */
-export type FrameKind = "yuv" | "rgb";
 
 /**
  * Video frames of the canvas, each new: as a camera gives them (I420, in memory, its grey plane

@@ -55,9 +55,9 @@ async function copyStep(): Promise<void> {
   } catch {
     return;
   }
-  const grey = await copier.copy(frame);
-  await decodeFrame(grey, 0);
-  copier.recycle(grey);
+  const copied = await copier.copy(frame);
+  await decodeFrame(copied, 0);
+  copier.recycle(copied);
 }
 
 function warmLater(): void {
@@ -90,9 +90,9 @@ async function load(): Promise<void> {
 
 async function decode(id: number, frame: CameraFrame, frameNumber: number): Promise<void> {
   try {
-    const grey = await copier.copy(frame);
-    const code = await decodeFrame(grey, frameNumber);
-    copier.recycle(grey);
+    const copied = await copier.copy(frame);
+    const code = await decodeFrame(copied, frameNumber);
+    copier.recycle(copied);
     post({ type: "decoded", id, code });
   } catch (error) {
     post({ type: "decode-failed", id, reason: describe(error) });

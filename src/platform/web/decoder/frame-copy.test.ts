@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { FrameCopier } from "./frame-copy.ts";
 import type { CameraFrame } from "./frame-grab.ts";
 import { loadDecoderInNode } from "../../../decoder/load-node.ts";
-import { decodeFrame, lumaOfPixels, type Pixels } from "../../../decoder/index.ts";
+import { decodeFrame, lumaOfPixels, type LumaFrame, type Pixels } from "../../../decoder/index.ts";
 
 beforeAll(async () => {
   await loadDecoderInNode();
@@ -72,16 +72,27 @@ async function codePixels(): Promise<Pixels> {
   return { width: png.width, height: png.height, data: new Uint8ClampedArray(png.data) };
 }
 
+/** A copy that must be a grey frame, as every YUV frame's copy is. */
+function grey(copied: LumaFrame | Pixels): LumaFrame {
+  if (!("luma" in copied)) throw new Error("Not a grey frame");
+  return copied;
+}
+
+/** The grey values the reader reads from a copy, whichever form it has. */
+function greyValues(copied: LumaFrame | Pixels): Uint8Array {
+  return "luma" in copied ? copied.luma : lumaOfPixels(copied).luma;
+}
+
 describe("copying a camera frame for the reader", () => {
   it("reads a code straight from a YUV frame's grey plane, without drawing it", async () => {
     const pixels = await codePixels();
-    const grey = lumaOfPixels(pixels).luma;
+    const plane = lumaOfPixels(pixels).luma;
     const canvas = fakeCanvas(0);
-    const frame = videoFrame(grey, pixels.width, pixels.height);
+    const frame = videoFrame(plane, pixels.width, pixels.height);
     const copied = await new FrameCopier(canvas.create).copy(frame as unknown as CameraFrame);
     expect(canvas.drawn).toEqual([]);
     expect(frame.closed).toBe(true);
-    expect(copied.luma).toEqual(grey);
+    expect(grey(copied).luma).toEqual(plane);
     expect(await decodeFrame(copied, 0)).toEqual({
       kind: "code",
       text: "S2024-0173",
@@ -94,7 +105,7 @@ describe("copying a camera frame for the reader", () => {
     ["BGRX", "BGRX", 2, 0],
     ["a frame without a format, asked for RGBA", null, 0, 2],
   ] as const)(
-    "makes grey from an RGB frame's own pixels without drawing it: %s",
+    "hands over an RGB frame's own pixels without drawing it: %s",
     async (_name, format, red, blue) => {
       const pixels = await codePixels();
       const { width, height } = pixels;
@@ -120,7 +131,8 @@ describe("copying a camera frame for the reader", () => {
       const copied = await new FrameCopier(canvas.create).copy(frame as unknown as CameraFrame);
       expect(canvas.drawn).toEqual([]);
       expect(asked).toEqual([format === null ? "RGBA" : undefined]);
-      expect(copied.luma).toEqual(lumaOfPixels(pixels).luma);
+      // The pixels as they came, red and blue where the frame has them, for the reader to weigh.
+      expect(greyValues(copied)).toEqual(lumaOfPixels(pixels).luma);
       expect(await decodeFrame(copied, 0)).toEqual({
         kind: "code",
         text: "S2024-0173",
@@ -152,7 +164,7 @@ describe("copying a camera frame for the reader", () => {
     const copied = await new FrameCopier(canvas.create).copy(frame as unknown as CameraFrame);
     expect(canvas.drawn).toEqual([drawnAt]);
     expect([copied.width, copied.height]).toEqual([drawnAt.width, drawnAt.height]);
-    expect(copied.luma.every((value) => value === 90)).toBe(true);
+    expect(greyValues(copied).every((value) => value === 90)).toBe(true);
     expect(frame.closed).toBe(true);
   });
 
@@ -164,16 +176,16 @@ describe("copying a camera frame for the reader", () => {
         width,
         height,
       ) as unknown as CameraFrame;
-    const first = await copier.copy(frameOf(200, 64, 48));
+    const first = grey(await copier.copy(frameOf(200, 64, 48)));
     copier.recycle(first);
-    const second = await copier.copy(frameOf(50, 32, 24));
+    const second = grey(await copier.copy(frameOf(50, 32, 24)));
     expect(second.image.buffer).toBe(first.image.buffer);
     expect(new TextDecoder().decode(second.image.subarray(0, 13))).toBe("P5\n32 24\n255\n");
     expect(second.image.length).toBe(13 + 32 * 24);
     expect(second.luma.every((value) => value === 50)).toBe(true);
     // Given back, but too small for a larger frame: new memory.
     copier.recycle(second);
-    const third = await copier.copy(frameOf(90, 128, 96));
+    const third = grey(await copier.copy(frameOf(90, 128, 96)));
     expect(third.image.buffer).not.toBe(first.image.buffer);
     expect(third.luma.every((value) => value === 90)).toBe(true);
   });
@@ -183,7 +195,7 @@ describe("copying a camera frame for the reader", () => {
     const frame = videoFrame(new Uint8Array(16), 4, 4, { fails: true });
     const copied = await new FrameCopier(canvas.create).copy(frame as unknown as CameraFrame);
     expect(canvas.drawn).toEqual([{ width: 4, height: 4 }]);
-    expect(copied.luma.every((value) => value === 90)).toBe(true);
+    expect(greyValues(copied).every((value) => value === 90)).toBe(true);
     expect(frame.closed).toBe(true);
   });
 

@@ -1,10 +1,5 @@
 import { isVideoFrame, type CameraFrame } from "./frame-grab.ts";
-import {
-  blankLumaFrame,
-  decodeSize,
-  lumaOfPixels,
-  type LumaFrame,
-} from "../../../decoder/index.ts";
+import { blankLumaFrame, decodeSize, type LumaFrame, type Pixels } from "../../../decoder/index.ts";
 
 /** Formats whose first plane is 8-bit grey, one byte a pixel. */
 const greyFirst = new Set(["I420", "I420A", "I422", "I422A", "I444", "I444A", "NV12"]);
@@ -27,11 +22,11 @@ function offscreenContext(width: number, height: number): Canvas2D | null {
 }
 
 /**
- * Turns camera frames into grey frames for the reader, closing each frame.
- * A YUV video frame (what cameras give) is copied plane by plane into memory
- * laid out as a grey image, so nothing is converted; an RGB one (what a canvas
- * or a screen gives) is copied out as it is and made grey in one pass, as the
- * reader would itself. Any other frame, or one larger than the decode size, is
+ * Turns camera frames into what the reader reads, closing each frame. A YUV
+ * video frame (what cameras give) is copied plane by plane into memory laid
+ * out as a grey image, so nothing is converted; an RGB one (what a canvas or a
+ * screen gives) is copied out as it is, for the reader to make grey as it
+ * takes the pixels in. Any other frame, or one larger than the decode size, is
  * drawn on one kept canvas and read back.
  */
 export class FrameCopier {
@@ -55,8 +50,8 @@ export class FrameCopier {
    * copies a frame into its own memory before reading), so the next copy
    * needs no new memory: a camera-sized frame is over a megabyte.
    */
-  recycle(frame: LumaFrame): void {
-    this.#free = frame.image.buffer as ArrayBuffer;
+  recycle(frame: LumaFrame | Pixels): void {
+    if ("luma" in frame) this.#free = frame.image.buffer as ArrayBuffer;
   }
 
   #reuse(): ArrayBuffer | null {
@@ -65,7 +60,7 @@ export class FrameCopier {
     return free;
   }
 
-  async copy(frame: CameraFrame): Promise<LumaFrame> {
+  async copy(frame: CameraFrame): Promise<LumaFrame | Pixels> {
     try {
       return (
         (isVideoFrame(frame) &&
@@ -101,7 +96,7 @@ export class FrameCopier {
    * An RGB frame's pixels copied out as they are. A frame without a format (one held in the
    * graphics memory) is asked for RGBA, which engines that can convert do on the way out.
    */
-  async #fromRgb(frame: VideoFrame): Promise<LumaFrame | null> {
+  async #fromRgb(frame: VideoFrame): Promise<Pixels | null> {
     const known = frame.format === null ? undefined : rgbOrder[frame.format];
     if (frame.format !== null && known === undefined) return null;
     if (known === undefined && this.#rgbaRefused) return null;
@@ -123,10 +118,10 @@ export class FrameCopier {
     }
     const first = layout[0];
     if (!first || first.offset !== 0 || first.stride !== width * 4) return null;
-    return lumaOfPixels({ width, height, data }, this.#reuse(), known ?? "RGBA");
+    return { width, height, data, order: known ?? "RGBA" };
   }
 
-  #fromCanvas(frame: CameraFrame): LumaFrame {
+  #fromCanvas(frame: CameraFrame): Pixels {
     const { width, height } = decodeSize(...sizeOf(frame));
     const canvas = this.#context?.canvas;
     if (!this.#context || canvas?.width !== width || canvas.height !== height) {
@@ -134,7 +129,7 @@ export class FrameCopier {
     }
     if (!this.#context) throw new Error("No 2D canvas in the decode worker");
     this.#context.drawImage(frame, 0, 0, width, height);
-    return lumaOfPixels(this.#context.getImageData(0, 0, width, height), this.#reuse());
+    return this.#context.getImageData(0, 0, width, height);
   }
 }
 

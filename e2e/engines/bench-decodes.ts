@@ -1,0 +1,108 @@
+/**
+ * The scan benchmark's decode part (the app's decode worker per frame, every pass, against the
+ * reader alone in a bare page, on the same frames) in WebKit and Gecko, through the engines'
+ * drivers: each page in a browser session of its own, taking turns. Run with
+ * `npm run bench:engines-decodes [-- webkit | gecko]` (it builds first). Prints figures beside
+ * their aims; judges nothing. A benchmark, not a test: it lives here for the engines' drivers.
+ */
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  benchPages,
+  decodeWorkerFile,
+  frameSizes,
+  printDecodes,
+  timeDecodes,
+  type BenchPage,
+} from "../../tools/scan-decodes.ts";
+import { buildBenchPages } from "../../tools/bench-pages.ts";
+import { codePng } from "../../tools/camera/files.ts";
+import { type Driver, type EngineName, type SessionOptions, chooseEngines } from "./driver.ts";
+import { type Background, startXvfb } from "./display.ts";
+import { startGecko } from "./gecko.ts";
+import { startService } from "./service.ts";
+import { startWebKit } from "./webkit.ts";
+
+const root = fileURLToPath(new URL("../../", import.meta.url));
+const starters: Record<EngineName, (options: SessionOptions) => Promise<Driver>> = {
+  webkit: startWebKit,
+  gecko: startGecko,
+};
+/** What the pages need of the engine; without it the engine's figures cannot be had. */
+const needs = `["VideoFrame", "OffscreenCanvas", "Worker"].filter((name) => !(name in self))`;
+
+async function openPage(driver: Driver, address: string, ready: string): Promise<BenchPage> {
+  await driver.goto(address);
+  for (let tries = 0; !(await driver.evaluate<boolean>(ready)); tries++) {
+    if (tries > 100) throw new Error(`${address} did not get ready`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  // A window of its own each: nothing to bring to the front.
+  return { evaluate: (expression) => driver.evaluate(expression), front: async () => {} };
+}
+
+/** Runs in each engine `names` choose, with the code pictures of `code` at each frame size. */
+export async function benchDecodesInEngines(
+  names: readonly string[],
+  code: { readonly bcid: string; readonly text: string },
+): Promise<void> {
+  const scratch = mkdtempSync(path.join(os.tmpdir(), "kestrova-bench-decodes-"));
+  const started: Background[] = [];
+  try {
+    const dist = path.join(scratch, "dist");
+    cpSync(path.join(root, "dist"), dist, { recursive: true });
+    const pagesOut = path.join(dist, "bench-scan");
+    await buildBenchPages(path.join(root, "bench/scan/pages"), pagesOut, ["bare", "worker"]);
+    for (const { width, height } of frameSizes) {
+      writeFileSync(
+        path.join(pagesOut, `code-${width}x${height}.png`),
+        await codePng(code, width, height),
+      );
+    }
+    process.env.KESTROVA_DIST = dist;
+    const xvfb = await startXvfb();
+    started.push(xvfb);
+    const service = await startService();
+    started.push({ env: {}, stop: () => service.stop() });
+    const pages = `${service.origin}/bench-scan/`;
+    const workerUrl = `${service.origin}/assets/${decodeWorkerFile(dist)}`;
+    const options: SessionOptions = { display: xvfb.env.DISPLAY, scratch };
+    for (const engine of chooseEngines(names).engines) {
+      const drivers = [await starters[engine](options), await starters[engine](options)];
+      try {
+        const [workerDriver, bareDriver] = drivers as [Driver, Driver];
+        const worker = await openPage(
+          workerDriver,
+          `${pages}${benchPages.worker.file}`,
+          benchPages.worker.ready,
+        );
+        const missing = await workerDriver.evaluate<string[]>(needs);
+        console.log(`\n${engine}: decode per frame`);
+        if (missing.length > 0) {
+          console.log(`  no figures: this engine has no ${missing.join(", ")} in a page`);
+          continue;
+        }
+        const bare = await openPage(
+          bareDriver,
+          `${pages}${benchPages.bare.file}`,
+          benchPages.bare.ready,
+        );
+        printDecodes(await timeDecodes(worker, bare, workerUrl, pages), code.text);
+      } catch (error) {
+        // Printed, not thrown: the other engine's figures still count.
+        console.log(`  ${engine}: no figures: ${String(error).split("\n")[0] ?? ""}`);
+      } finally {
+        for (const driver of drivers) await driver.close().catch(() => undefined);
+      }
+    }
+  } finally {
+    for (const program of started.reverse()) await program.stop().catch(() => undefined);
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await benchDecodesInEngines(process.argv.slice(2), { bcid: "code128", text: "STU-0042" });
+}
