@@ -31,3 +31,45 @@ describe("WebSoundPlayer's vibration", () => {
     expect(() => new WebSoundPlayer(window).vibrate(80)).not.toThrow();
   });
 });
+
+/** A context that stays suspended until `wake` says the engine let it run. */
+class FakeAudioContext {
+  static made: FakeAudioContext[] = [];
+  state: AudioContextState = "suspended";
+  resumes = 0;
+  readonly options: AudioContextOptions | undefined;
+  wake = false;
+  constructor(options?: AudioContextOptions) {
+    this.options = options;
+    FakeAudioContext.made.push(this);
+  }
+  resume(): Promise<void> {
+    this.resumes += 1;
+    if (this.wake) this.state = "running";
+    return Promise.resolve();
+  }
+}
+
+describe("WebSoundPlayer's audio wake-up", () => {
+  it("wakes audio on clicks, not on a touch's pointerdown, until it runs", () => {
+    // A page of its own, so no other test's player answers its clicks.
+    const window = Object.assign(new EventTarget(), { AudioContext: FakeAudioContext });
+    new WebSoundPlayer(window as unknown as Window);
+    window.dispatchEvent(new Event("pointerdown"));
+    expect(FakeAudioContext.made).toEqual([]);
+
+    window.dispatchEvent(new Event("click"));
+    const [context] = FakeAudioContext.made;
+    // Not at the output's usual rate, which would hold up a camera starting beside it.
+    expect(context?.options?.sampleRate).not.toBeOneOf([undefined, 44_100, 48_000]);
+    expect(context?.resumes).toBe(1);
+
+    // A click the engine did not count as a gesture leaves it asleep: the next one tries again.
+    if (context) context.wake = true;
+    window.dispatchEvent(new Event("click"));
+    expect([context?.state, context?.resumes]).toEqual(["running", 2]);
+    window.dispatchEvent(new Event("click"));
+    window.dispatchEvent(new Event("click"));
+    expect([FakeAudioContext.made.length, context?.resumes]).toEqual([1, 2]);
+  });
+});

@@ -3,6 +3,14 @@ import type { PlaybackOutcome, SoundPlayer } from "../sound.ts";
 const beepHz = 880;
 const beepSeconds = 0.15;
 const beepGapSeconds = 0.1;
+/**
+ * The beep's own sample rate, one no audio output runs at. Gecko runs a page's media (the
+ * camera's picture too) in one graph per sample rate, and holds a graph's frames while its
+ * audio output starts (up to a second): at the output's own rate, waking the beep on the tap
+ * that opens the record screen froze the first scan's camera until then. At a rate of its own
+ * the beep gets a graph of its own. The others resample; an 880 Hz tone loses nothing.
+ */
+const beepSampleRate = 22050;
 
 /** Plays the app's sound files with a new <audio> each time, and beeps with Web Audio. */
 export class WebSoundPlayer implements SoundPlayer {
@@ -11,12 +19,18 @@ export class WebSoundPlayer implements SoundPlayer {
 
   constructor(window: Window) {
     this.#window = window;
-    // Phones only let a page make sound after a gesture: wake audio on the first tap.
-    const unlock = (): void =>
-      void this.#context()
-        ?.resume()
-        .catch(() => undefined);
-    window.addEventListener("pointerdown", unlock, { once: true, capture: true });
+    // iPhones only let a page make sound later if its audio was woken inside a gesture, so the
+    // first tap wakes it: the beep is then ready for the first scan whose chime fails. A click,
+    // since a touch's pointerdown is no gesture there; until one wakes it, each click tries.
+    const unlock = (): void => {
+      const context = this.#context();
+      if (!context || context.state === "running") {
+        window.removeEventListener("click", unlock, { capture: true });
+        return;
+      }
+      context.resume().catch(() => undefined);
+    };
+    window.addEventListener("click", unlock, { capture: true });
   }
 
   play(address: string): Promise<PlaybackOutcome> {
@@ -71,8 +85,12 @@ export class WebSoundPlayer implements SoundPlayer {
 
   #context(): AudioContext | undefined {
     const AudioContextClass = (this.#window as Window & typeof globalThis).AudioContext;
-    if (!this.#audio && typeof AudioContextClass === "function")
-      this.#audio = new AudioContextClass();
+    if (this.#audio || typeof AudioContextClass !== "function") return this.#audio;
+    try {
+      this.#audio = new AudioContextClass({ sampleRate: beepSampleRate });
+    } catch {
+      // An engine that refuses a context (the sample rate, or no audio at all) cannot beep.
+    }
     return this.#audio;
   }
 }
