@@ -7,6 +7,7 @@ function fakeWindow(readyState: DocumentReadyState, idle: boolean) {
   const view: IdleWindow = {
     document: { readyState },
     setTimeout: (callback, ms) => pending.push({ kind: `timeout ${ms}`, run: callback }),
+    requestAnimationFrame: (callback) => pending.push({ kind: "frame", run: callback }),
     addEventListener: (_type, listener) => pending.push({ kind: "load", run: listener }),
   };
   if (idle) {
@@ -30,10 +31,10 @@ describe("starting work when the page is idle", () => {
       ["load", "idle 2000"],
     ],
     [
-      "a loading page without idle callbacks, shortly after load",
+      "a loading page without idle callbacks, just after the paint that follows load",
       "loading",
       false,
-      ["load", "timeout 50"],
+      ["load", "frame", "timeout 0"],
     ],
     ["a page already loaded, at the next idle time", "complete", true, ["idle 2000"]],
   ] as const)("runs on %s", (_name, readyState, idle, steps) => {

@@ -3,20 +3,23 @@ export interface IdleWindow {
   readonly document: { readonly readyState: DocumentReadyState };
   requestIdleCallback?: (callback: () => void, options?: IdleRequestOptions) => number;
   setTimeout(callback: () => void, ms: number): number;
+  requestAnimationFrame(callback: () => void): number;
   addEventListener(type: "load", listener: () => void, options?: AddEventListenerOptions): void;
 }
 
 /**
  * Runs `task` once the page has loaded and the main thread is idle, so work
  * that can wait (starting the decoder) stays off the first paint. Engines
- * without `requestIdleCallback` get a short pause after `load` instead.
+ * without `requestIdleCallback` (WebKit) run it just after the next paint
+ * instead: any longer pause lets a quick first tap come before it, and the
+ * decoder's start then waits behind the screen that tap opens.
  */
 export function whenIdle(view: IdleWindow, task: () => void, latestMs = 2000): void {
   const afterLoad = () => {
     if (typeof view.requestIdleCallback === "function") {
       view.requestIdleCallback(task, { timeout: latestMs });
     } else {
-      view.setTimeout(task, 50);
+      view.requestAnimationFrame(() => view.setTimeout(task, 0));
     }
   };
   if (view.document.readyState === "complete") afterLoad();
