@@ -51,25 +51,31 @@ class FakeAudioContext {
 }
 
 describe("WebSoundPlayer's audio wake-up", () => {
-  it("wakes audio on clicks, not on a touch's pointerdown, until it runs", () => {
+  it("wakes the beep's audio inside the call that plays a sound, not on taps", () => {
     // A page of its own, so no other test's player answers its clicks.
-    const window = Object.assign(new EventTarget(), { AudioContext: FakeAudioContext });
-    new WebSoundPlayer(window as unknown as Window);
-    window.dispatchEvent(new Event("pointerdown"));
+    const page = Object.assign(new EventTarget(), {
+      AudioContext: FakeAudioContext,
+      document: { baseURI: "http://127.0.0.1/" },
+    });
+    const player = new WebSoundPlayer(page as unknown as Window);
+    page.dispatchEvent(new Event("pointerdown"));
+    page.dispatchEvent(new Event("click"));
     expect(FakeAudioContext.made).toEqual([]);
 
-    window.dispatchEvent(new Event("click"));
+    void player.play("sounds/none.mp3");
     const [context] = FakeAudioContext.made;
     // Not at the output's usual rate, which would hold up a camera starting beside it.
     expect(context?.options?.sampleRate).not.toBeOneOf([undefined, 44_100, 48_000]);
     expect(context?.resumes).toBe(1);
 
-    // A click the engine did not count as a gesture leaves it asleep: the next one tries again.
+    // Refused (no gesture counted): the next sound tries again; once running, nothing more.
     if (context) context.wake = true;
-    window.dispatchEvent(new Event("click"));
-    expect([context?.state, context?.resumes]).toEqual(["running", 2]);
-    window.dispatchEvent(new Event("click"));
-    window.dispatchEvent(new Event("click"));
-    expect([FakeAudioContext.made.length, context?.resumes]).toEqual([1, 2]);
+    void player.play("sounds/none.mp3");
+    void player.play("sounds/none.mp3");
+    expect([FakeAudioContext.made.length, context?.state, context?.resumes]).toEqual([
+      1,
+      "running",
+      2,
+    ]);
   });
 });

@@ -6,9 +6,9 @@ const beepGapSeconds = 0.1;
 /**
  * The beep's own sample rate, one no audio output runs at. Gecko runs a page's media (the
  * camera's picture too) in one graph per sample rate, and holds a graph's frames while its
- * audio output starts (up to a second): at the output's own rate, waking the beep on the tap
- * that opens the record screen froze the first scan's camera until then. At a rate of its own
- * the beep gets a graph of its own. The others resample; an 880 Hz tone loses nothing.
+ * audio output starts (up to a second): at the output's own rate, a camera opened while the
+ * beep's audio wakes gave no frames until then. At a rate of its own the beep gets a graph of
+ * its own. The others resample; an 880 Hz tone loses nothing.
  */
 const beepSampleRate = 22050;
 
@@ -19,21 +19,16 @@ export class WebSoundPlayer implements SoundPlayer {
 
   constructor(window: Window) {
     this.#window = window;
-    // iPhones only let a page make sound later if its audio was woken inside a gesture, so the
-    // first tap wakes it: the beep is then ready for the first scan whose chime fails. A click,
-    // since a touch's pointerdown is no gesture there; until one wakes it, each click tries.
-    const unlock = (): void => {
-      const context = this.#context();
-      if (!context || context.state === "running") {
-        window.removeEventListener("click", unlock, { capture: true });
-        return;
-      }
-      context.resume().catch(() => undefined);
-    };
-    window.addEventListener("click", unlock, { capture: true });
   }
 
   play(address: string): Promise<PlaybackOutcome> {
+    // iPhones only let a page beep later if its audio was woken inside a gesture. A sound is
+    // played inside the tap that acknowledges its notice, and a beep only ever stands in for a
+    // sound that failed, so this is where the beep's audio wakes: no sooner, since in WebKit
+    // waking it holds the page for about 100 ms, which a tap that opens a screen or the camera
+    // would wait for.
+    const context = this.#context();
+    if (context && context.state !== "running") context.resume().catch(() => undefined);
     return new Promise((resolve) => {
       const audio = new Audio(new URL(address, this.#window.document.baseURI).href);
       audio.addEventListener("ended", () => resolve({ kind: "ended" }), { once: true });
