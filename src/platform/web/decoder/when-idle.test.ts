@@ -7,7 +7,6 @@ function fakeWindow(readyState: DocumentReadyState, idle: boolean) {
   const view: IdleWindow = {
     document: { readyState },
     setTimeout: (callback, ms) => pending.push({ kind: `timeout ${ms}`, run: callback }),
-    requestAnimationFrame: (callback) => pending.push({ kind: "frame", run: callback }),
     addEventListener: (_type, listener) => pending.push({ kind: "load", run: listener }),
   };
   if (idle) {
@@ -31,10 +30,10 @@ describe("starting work when the page is idle", () => {
       ["load", "idle 2000"],
     ],
     [
-      "a loading page without idle callbacks, just after the paint that follows load",
+      "a loading page without idle callbacks, in the task after load",
       "loading",
       false,
-      ["load", "frame", "timeout 0"],
+      ["load", "timeout 0"],
     ],
     ["a page already loaded, at the next idle time", "complete", true, ["idle 2000"]],
   ] as const)("runs on %s", (_name, readyState, idle, steps) => {
