@@ -94,7 +94,7 @@ test.describe("recording", () => {
     await page.locator("#scanButton").click();
     await acknowledge(page, "✅ Scan Successful");
     await expect.poll(() => lines.filter((l) => l.startsWith("Media error: "))).toHaveLength(1);
-    await expect.poll(() => beeps(page)).toBe(1);
+    await expect.poll(() => beeps(page)).toEqual(["running"]);
     expect(lines).not.toContain("Sound played");
   });
 
@@ -118,7 +118,7 @@ test.describe("recording", () => {
     await page.unroute("**/service/record-in");
     await page.locator("#scanButton").click();
     await expect(page.locator("dialog.notice[open] .notice-text")).toHaveText("✅ Scan Successful");
-    expect([await soundsStarted(page), await beeps(page)]).toEqual([0, 0]);
+    expect([await soundsStarted(page), (await beeps(page)).length]).toEqual([0, 0]);
     await acknowledge(page, "✅ Scan Successful");
     await expect.poll(sounds).toEqual(["Sound played"]);
   });

@@ -72,11 +72,8 @@ async function main(): Promise<void> {
     if (!decodesOnly) {
       printReady(await timeReady(browser, server.url, `${pages}bare.html`));
       await openCameraOnce(browser, `${pages}scan.html`);
-      const app = await timeTaps(browser, acctid, server.url, null);
-      const bare = await timeTaps(browser, acctid, server.url, `${pages}scan.html`);
       printTaps(
-        app,
-        bare,
+        await timeTaps(browser, acctid, server.url, `${pages}scan.html`),
         `${code.bcid} "${code.text}" on a ${cameraSize.width}x${cameraSize.height} fake camera`,
       );
     }

@@ -12,6 +12,9 @@ const coldLoads = 12;
 const scansPerLoad = 5;
 /** A first scan after a cold load over a later one: what it should stay within. */
 const firstScanAim = 1.15;
+/** The app's first scan over the bare page's, and its later scans over the bare page's. */
+const firstAim = 1.15;
+const laterAim = 1.1;
 
 export interface TapFigures {
   /** The first scan of each cold load, ms. */
@@ -111,29 +114,35 @@ export async function openCameraOnce(browser: Browser, address: string): Promise
   }
 }
 
-/** The app's scans (`bareUrl` null) or the bare page's, over `coldLoads` cold loads. */
+/** The app's scans and the bare page's, over `coldLoads` cold loads each, taken in turn. */
 export async function timeTaps(
   browser: Browser,
   acctid: string,
   appUrl: string,
-  bareUrl: string | null,
-): Promise<TapFigures> {
-  const first: number[] = [];
-  const later: number[] = [];
+  bareUrl: string,
+): Promise<Record<"app" | "bare", TapFigures>> {
+  const figures: Record<"app" | "bare", { first: number[]; later: number[] }> = {
+    app: { first: [], later: [] },
+    bare: { first: [], later: [] },
+  };
   for (let load = 0; load < coldLoads; load++) {
-    const context = await newContext(browser, acctid);
-    try {
-      const page = await context.newPage();
-      const times = bareUrl
-        ? await bareScans(page, `${bareUrl}?acctid=${encodeURIComponent(acctid)}`)
-        : await appScans(page, appUrl);
-      first.push(times[0] as number);
-      later.push(...times.slice(1));
-    } finally {
-      await context.close();
+    // Alternate, so both see the same machine load.
+    for (const side of ["app", "bare"] as const) {
+      const context = await newContext(browser, acctid);
+      try {
+        const page = await context.newPage();
+        const times =
+          side === "bare"
+            ? await bareScans(page, `${bareUrl}?acctid=${encodeURIComponent(acctid)}`)
+            : await appScans(page, appUrl);
+        figures[side].first.push(times[0] as number);
+        figures[side].later.push(...times.slice(1));
+      } finally {
+        await context.close();
+      }
     }
   }
-  return { first, later };
+  return figures;
 }
 
 function ms(value: number): string {
@@ -147,7 +156,7 @@ function line(name: string, values: number[]): string {
   );
 }
 
-export function printTaps(app: TapFigures, bare: TapFigures, what: string): void {
+export function printTaps({ app, bare }: Record<"app" | "bare", TapFigures>, what: string): void {
   console.log(
     `\nTap on Scan -> record post leaves the page (${what}; ${coldLoads} cold loads of ` +
       `${scansPerLoad} scans each, device-ready awaited before the first tap)`,
@@ -162,6 +171,7 @@ export function printTaps(app: TapFigures, bare: TapFigures, what: string): void
       `bare ${ratio(bare.first, bare.later)}x`,
   );
   console.log(
-    `  app / bare: first ${ratio(app.first, bare.first)}x, later ${ratio(app.later, bare.later)}x`,
+    `  app / bare: first ${ratio(app.first, bare.first)}x (aim <= ${firstAim}x), ` +
+      `later ${ratio(app.later, bare.later)}x (aim <= ${laterAim}x)`,
   );
 }

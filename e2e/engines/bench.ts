@@ -3,6 +3,9 @@
  * bare page in the same engine that takes, reads and posts frames the same way without the app
  * (the scan benchmark's bare page). Both are given the same canvas camera showing a Code 128.
  * Each cold load is a fresh browser session; its first scan is timed apart from the later ones.
+ * Each app session also times its tap on "RECORD [IN]" to device-ready, against a session of its
+ * own loading the decoder in a bare page and decoding one small frame, as the scan benchmark does
+ * in Chromium.
  * Run with `npm run bench:engines [webkit] [gecko]` (it builds first; all engines when none is named). Prints figures beside their aims; judges
  * nothing. A benchmark, not a test: it lives here for the engines' drivers.
  */
@@ -28,6 +31,8 @@ const scansPerLoad = 5;
 const laterAim = 1.1;
 /** The app's first scan after a cold load over the bare page's. */
 const firstAim = 1.15;
+/** The app's device-ready over the bare page's decoder load. */
+const readyAim = 1.5;
 const code = { bcid: "code128", text: "STU-0042" };
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
@@ -58,6 +63,22 @@ const postTimes = `performance.getEntriesByType("resource")
   .filter((entry) => entry.name.includes("/service/record-"))
   .map((entry) => entry.startTime)`;
 
+/** Keeps the time of the tap on "RECORD [IN]" and of the device-ready that follows it. */
+const timeReady = `(() => {
+  const marks = (window.__readyMarks = { tap: 0, ready: 0 });
+  addEventListener("click", (event) => {
+    if (event.target instanceof Element && event.target.closest("#record_in")) {
+      marks.tap = performance.now();
+    }
+  }, { capture: true });
+  new MutationObserver(() => {
+    if (marks.tap > 0 && marks.ready === 0 && "deviceReady" in document.documentElement.dataset) {
+      marks.ready = performance.now();
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-device-ready"] });
+  return true;
+})()`;
+
 async function tapToPost(app: App): Promise<number[]> {
   const taps = await app.driver.evaluate<number[]>("window.__scanTaps");
   const posts = await app.driver.evaluate<number[]>(postTimes);
@@ -73,18 +94,27 @@ async function prepare(app: App, camera: string): Promise<void> {
   await app.driver.evaluate(timeTaps);
 }
 
-async function appScans(app: App, acctid: string, camera: string): Promise<number[]> {
+async function appScans(app: App, acctid: string, camera: string): Promise<Times> {
   await app.open("/");
   await app.driver.evaluate(storeAcctid(acctid));
   await app.open("/");
   await app.expectScreen("account");
+  await app.driver.evaluate(timeReady);
   await app.onRecordScreen("#record_in");
+  const marks = await app.driver.evaluate<{ tap: number; ready: number }>("window.__readyMarks");
   await prepare(app, camera);
   for (let i = 0; i < scansPerLoad; i++) {
     await app.driver.click("#scanButton");
     await app.acknowledge("✅ Scan Successful");
   }
-  return tapToPost(app);
+  return { ready: marks.ready - marks.tap, taps: await tapToPost(app) };
+}
+
+/** A cold load of the decoder and one small decode in a bare page, as the app's worker makes. */
+async function bareReady(app: App): Promise<number> {
+  await app.driver.goto(`${app.origin}/bench-scan/bare.html`);
+  await app.waitFor(`"bareBench" in window`, "the bare decoder page");
+  return app.driver.evaluate<number>("window.bareBench.start()");
 }
 
 async function bareScans(app: App, acctid: string, camera: string): Promise<number[]> {
@@ -98,7 +128,13 @@ async function bareScans(app: App, acctid: string, camera: string): Promise<numb
   return tapToPost(app);
 }
 
+interface Times {
+  ready: number;
+  taps: number[];
+}
+
 interface Figures {
+  ready: number[];
   first: number[];
   later: number[];
   /** Cold loads that did not finish their scans, with why. */
@@ -120,7 +156,7 @@ async function main(): Promise<void> {
     // A copy of the build with the bare pages beside it, served by the real local service.
     const dist = path.join(scratch, "dist");
     cpSync(path.join(root, "dist"), dist, { recursive: true });
-    await buildBenchPages(barePages, path.join(dist, "bench-scan"), ["scan"]);
+    await buildBenchPages(barePages, path.join(dist, "bench-scan"), ["scan", "bare"]);
     process.env.KESTROVA_DIST = dist;
     const xvfb = await startXvfb();
     started.push(xvfb);
@@ -140,33 +176,50 @@ async function main(): Promise<void> {
 
     for (const engine of chooseEngines(process.argv.slice(2)).engines) {
       const figures: Record<"app" | "bare", Figures> = {
-        app: { first: [], later: [], failed: [] },
-        bare: { first: [], later: [], failed: [] },
+        app: { ready: [], first: [], later: [], failed: [] },
+        bare: { ready: [], first: [], later: [], failed: [] },
+      };
+      /** One cold session; a failure is printed, not thrown, so the other figures still count. */
+      const session = async (side: "app" | "bare", run: (app: App) => Promise<void>) => {
+        const driver = await starters[engine](options);
+        try {
+          await run(new App(driver, service.origin));
+        } catch (error) {
+          figures[side].failed.push(String(error).split("\n")[0] ?? "");
+        } finally {
+          await driver.close().catch(() => undefined);
+        }
+      };
+      const keepTaps = (side: "app" | "bare", taps: number[]) => {
+        figures[side].first.push(taps[0] as number);
+        figures[side].later.push(...taps.slice(1));
       };
       for (let load = 0; load < coldLoads; load++) {
         // Alternate, so both see the same machine load.
-        for (const side of ["app", "bare"] as const) {
-          const driver = await starters[engine](options);
-          try {
-            const app = new App(driver, service.origin);
-            const times =
-              side === "app"
-                ? await appScans(app, acctid, camera)
-                : await bareScans(app, acctid, camera);
-            figures[side].first.push(times[0] as number);
-            figures[side].later.push(...times.slice(1));
-          } catch (error) {
-            // Printed, not thrown: the other side's and the other engine's figures still count.
-            figures[side].failed.push(String(error).split("\n")[0] ?? "");
-          } finally {
-            await driver.close().catch(() => undefined);
-          }
-        }
+        await session("app", async (app) => {
+          const { ready, taps } = await appScans(app, acctid, camera);
+          figures.app.ready.push(ready);
+          keepTaps("app", taps);
+        });
+        await session("bare", async (app) =>
+          keepTaps("bare", await bareScans(app, acctid, camera)),
+        );
+        await session("bare", async (app) => void figures.bare.ready.push(await bareReady(app)));
       }
       const ratio = (a: number[], b: number[]) =>
         a.length > 0 && b.length > 0 ? (median(a) / median(b)).toFixed(2) : "n/a";
       console.log(
-        `\n${engine}: tap on Scan -> record post leaves the page (code128 "${code.text}" on a ` +
+        `\n${engine}: tap on "RECORD [IN]" -> device-ready (cold loads; the app starts its ` +
+          `decoder once the page is idle, so part of the load may come before the tap), against ` +
+          `a bare page loading the decoder and decoding one small frame`,
+      );
+      console.log(line("app, device-ready", figures.app.ready));
+      console.log(line("bare, decoder load", figures.bare.ready));
+      console.log(
+        `  app / bare: ${ratio(figures.app.ready, figures.bare.ready)}x (aim <= ${readyAim}x)`,
+      );
+      console.log(
+        `${engine}: tap on Scan -> record post leaves the page (code128 "${code.text}" on a ` +
           `640x480 canvas camera; ${coldLoads} cold loads of ${scansPerLoad} scans each side)`,
       );
       for (const side of ["app", "bare"] as const) {

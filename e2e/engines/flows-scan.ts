@@ -47,8 +47,51 @@ const scanFlows: Flow[] = scans.map((scan) => ({
   },
 }));
 
+/**
+ * Makes every chime the app plays fail to load, and keeps each beep's tone with the state of the
+ * audio it started on.
+ */
+const noChimeKeepBeeps = `(() => {
+  const RealAudio = window.Audio;
+  window.Audio = function () {
+    return new RealAudio("sounds/no-such-chime.mp3");
+  };
+  const beeps = (window.__beeps = []);
+  const start = OscillatorNode.prototype.start;
+  OscillatorNode.prototype.start = function (...args) {
+    beeps.push({ context: this.context, state: this.context.state, endsAt: args[0] + 0.15 });
+    return start.apply(this, args);
+  };
+  return true;
+})()`;
+
+const beepFlow: Flow = {
+  name: "a chime that can't be played gives one beep, on audio the taps woke",
+  async run(app) {
+    await app.signIn();
+    await app.onRecordScreen("#record_in");
+    const text = `STU-beep-${randomBytes(4).toString("hex")}`;
+    await app.driver.evaluate(canvasCamera(await codePicture({ bcid: "code128", text })));
+    await app.driver.evaluate(noChimeKeepBeeps);
+    await app.driver.click("#scanButton");
+    await app.acknowledge("✅ Scan Successful");
+    await app.waitFor(`window.__beeps.length > 0`, "the beep");
+    // Its audio clock running past the tone's end: the tone was played, not just scheduled.
+    await app.waitFor(
+      `window.__beeps[0].context.currentTime > window.__beeps[0].endsAt`,
+      "the beep played out",
+    );
+    const beeps = await app.driver.evaluate<string[]>(`window.__beeps.map((b) => b.state)`);
+    assert.deepEqual(beeps, ["running"]);
+    const lines = (await app.record())?.lines ?? [];
+    assert.equal(lines.filter((line) => line.startsWith("Media error: ")).length, 1);
+    assert.ok(!lines.includes("Sound played"), `"Sound played" in ${JSON.stringify(lines)}`);
+  },
+};
+
 export const cameraFlows: Flow[] = [
   ...scanFlows,
+  beepFlow,
   {
     name: 'Cancel and Escape each end the scan with its notice and free the camera; "Not detected" after 5 s',
     async run(app) {

@@ -18,12 +18,12 @@ async function cameraArgs(view: CameraView): Promise<string[]> {
 const instrument = (): void => {
   const w = window as unknown as {
     cameraTracks: MediaStreamTrack[];
-    beeps: number;
+    beeps: AudioContextState[];
     sounds: number;
     settledRecordPosts: number;
   };
   w.cameraTracks = [];
-  w.beeps = 0;
+  w.beeps = [];
   w.sounds = 0;
   w.settledRecordPosts = 0;
   // Counted before the app sees the outcome, so a test can wait for a post the app has dropped.
@@ -54,7 +54,7 @@ const instrument = (): void => {
   };
   const start = OscillatorNode.prototype.start;
   OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: [number?]) {
-    w.beeps += 1;
+    w.beeps.push(this.context.state);
     return start.apply(this, args);
   };
 };
@@ -132,8 +132,9 @@ export async function soundsStarted(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { sounds: number }).sounds);
 }
 
-export async function beeps(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { beeps: number }).beeps);
+/** The state of the audio each beep's tone started on, one entry a tone. */
+export async function beeps(page: Page): Promise<AudioContextState[]> {
+  return page.evaluate(() => (window as unknown as { beeps: AudioContextState[] }).beeps);
 }
 
 /** Waits until the record screen has received device-ready, which is when taps start scans. */

@@ -31,3 +31,51 @@ describe("WebSoundPlayer's vibration", () => {
     expect(() => new WebSoundPlayer(window).vibrate(80)).not.toThrow();
   });
 });
+
+/** A context that stays suspended until `wake` says the engine let it run. */
+class FakeAudioContext {
+  static made: FakeAudioContext[] = [];
+  state: AudioContextState = "suspended";
+  resumes = 0;
+  readonly options: AudioContextOptions | undefined;
+  wake = false;
+  constructor(options?: AudioContextOptions) {
+    this.options = options;
+    FakeAudioContext.made.push(this);
+  }
+  resume(): Promise<void> {
+    this.resumes += 1;
+    if (this.wake) this.state = "running";
+    return Promise.resolve();
+  }
+}
+
+describe("WebSoundPlayer's audio wake-up", () => {
+  it("wakes the beep's audio inside the call that plays a sound, not on taps", () => {
+    // A page of its own, so no other test's player answers its clicks.
+    const page = Object.assign(new EventTarget(), {
+      AudioContext: FakeAudioContext,
+      document: { baseURI: "http://127.0.0.1/" },
+    });
+    const player = new WebSoundPlayer(page as unknown as Window);
+    page.dispatchEvent(new Event("pointerdown"));
+    page.dispatchEvent(new Event("click"));
+    expect(FakeAudioContext.made).toEqual([]);
+
+    void player.play("sounds/none.mp3");
+    const [context] = FakeAudioContext.made;
+    // Not at the output's usual rate, which would hold up a camera starting beside it.
+    expect(context?.options?.sampleRate).not.toBeOneOf([undefined, 44_100, 48_000]);
+    expect(context?.resumes).toBe(1);
+
+    // Refused (no gesture counted): the next sound tries again; once running, nothing more.
+    if (context) context.wake = true;
+    void player.play("sounds/none.mp3");
+    void player.play("sounds/none.mp3");
+    expect([FakeAudioContext.made.length, context?.state, context?.resumes]).toEqual([
+      1,
+      "running",
+      2,
+    ]);
+  });
+});

@@ -3,6 +3,14 @@ import type { PlaybackOutcome, SoundPlayer } from "../sound.ts";
 const beepHz = 880;
 const beepSeconds = 0.15;
 const beepGapSeconds = 0.1;
+/**
+ * The beep's own sample rate, one no audio output runs at. Gecko runs a page's media (the
+ * camera's picture too) in one graph per sample rate, and holds a graph's frames while its
+ * audio output starts (up to a second): at the output's own rate, a camera opened while the
+ * beep's audio wakes gave no frames until then. At a rate of its own the beep gets a graph of
+ * its own. The others resample; an 880 Hz tone loses nothing.
+ */
+const beepSampleRate = 22050;
 
 /** Plays the app's sound files with a new <audio> each time, and beeps with Web Audio. */
 export class WebSoundPlayer implements SoundPlayer {
@@ -11,15 +19,16 @@ export class WebSoundPlayer implements SoundPlayer {
 
   constructor(window: Window) {
     this.#window = window;
-    // Phones only let a page make sound after a gesture: wake audio on the first tap.
-    const unlock = (): void =>
-      void this.#context()
-        ?.resume()
-        .catch(() => undefined);
-    window.addEventListener("pointerdown", unlock, { once: true, capture: true });
   }
 
   play(address: string): Promise<PlaybackOutcome> {
+    // iPhones only let a page beep later if its audio was woken inside a gesture. A sound is
+    // played inside the tap that acknowledges its notice, and a beep only ever stands in for a
+    // sound that failed, so this is where the beep's audio wakes: no sooner, since in WebKit
+    // waking it holds the page for about 100 ms, which a tap that opens a screen or the camera
+    // would wait for.
+    const context = this.#context();
+    if (context && context.state !== "running") context.resume().catch(() => undefined);
     return new Promise((resolve) => {
       const audio = new Audio(new URL(address, this.#window.document.baseURI).href);
       audio.addEventListener("ended", () => resolve({ kind: "ended" }), { once: true });
@@ -71,8 +80,12 @@ export class WebSoundPlayer implements SoundPlayer {
 
   #context(): AudioContext | undefined {
     const AudioContextClass = (this.#window as Window & typeof globalThis).AudioContext;
-    if (!this.#audio && typeof AudioContextClass === "function")
-      this.#audio = new AudioContextClass();
+    if (this.#audio || typeof AudioContextClass !== "function") return this.#audio;
+    try {
+      this.#audio = new AudioContextClass({ sampleRate: beepSampleRate });
+    } catch {
+      // An engine that refuses a context (the sample rate, or no audio at all) cannot beep.
+    }
     return this.#audio;
   }
 }

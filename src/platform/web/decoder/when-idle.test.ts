@@ -30,10 +30,10 @@ describe("starting work when the page is idle", () => {
       ["load", "idle 2000"],
     ],
     [
-      "a loading page without idle callbacks, shortly after load",
+      "a loading page without idle callbacks, in the task after load",
       "loading",
       false,
-      ["load", "timeout 50"],
+      ["load", "timeout 0"],
     ],
     ["a page already loaded, at the next idle time", "complete", true, ["idle 2000"]],
   ] as const)("runs on %s", (_name, readyState, idle, steps) => {

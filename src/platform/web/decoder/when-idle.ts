@@ -9,14 +9,17 @@ export interface IdleWindow {
 /**
  * Runs `task` once the page has loaded and the main thread is idle, so work
  * that can wait (starting the decoder) stays off the first paint. Engines
- * without `requestIdleCallback` get a short pause after `load` instead.
+ * without `requestIdleCallback` (WebKit) run it in the task after `load`,
+ * when the page has painted: any later (a pause, or the next animation frame,
+ * which WebKit left waiting for 100 ms here) lets a quick first tap come first,
+ * and the decoder's start then waits behind the screen that tap opens.
  */
 export function whenIdle(view: IdleWindow, task: () => void, latestMs = 2000): void {
   const afterLoad = () => {
     if (typeof view.requestIdleCallback === "function") {
       view.requestIdleCallback(task, { timeout: latestMs });
     } else {
-      view.setTimeout(task, 50);
+      view.setTimeout(task, 0);
     }
   };
   if (view.document.readyState === "complete") afterLoad();
