@@ -32,6 +32,28 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 /**
+ * The app's entry script holds back the page's first paint until it has run, as a style sheet
+ * does: it draws the first screen before it ends, so the screen is in the first frame, and no
+ * frame of an empty page is drawn (and paid for) before it. Engines without render-blocking
+ * scripts ignore the attribute. Vite writes the entry's tag itself, so the attribute is added
+ * to what it wrote.
+ */
+function renderBlockingEntry(): Plugin {
+  const entryTag = '<script type="module" crossorigin src=';
+  return {
+    name: "kestrova-render-blocking-entry",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) => {
+        if (!html.includes(entryTag)) throw new Error("The page's entry script was not found");
+        return html.replace(entryTag, '<script type="module" blocking="render" crossorigin src=');
+      },
+    },
+  };
+}
+
+/**
  * Every text file of the build, the service worker's included, compressed once at the best
  * levels and written beside it, so the server sends the smallest bytes without working for them.
  */
@@ -60,9 +82,11 @@ export default defineConfig({
     outDir: "dist",
     assetsInlineLimit: 0,
     reportCompressedSize: false,
+    modulePreload: { polyfill: false },
   },
   plugins: [
     contentSecurityPolicyMeta(),
+    renderBlockingEntry(),
     VitePWA({
       // A new version installs in the background and takes over at the next start.
       registerType: "prompt",
