@@ -82,7 +82,9 @@ export default defineConfig({
     outDir: "dist",
     assetsInlineLimit: 0,
     reportCompressedSize: false,
-    modulePreload: { polyfill: false },
+    // The one piece loaded later (the camera scanner) imports nothing the first page has not
+    // loaded already, so a plain import does: no helper in the first script, and no polyfill.
+    modulePreload: false,
   },
   plugins: [
     contentSecurityPolicyMeta(),

@@ -3,6 +3,9 @@ import "./styles/base.css";
 import "./styles/buttons.css";
 import "./styles/screens.css";
 import "./styles/notices.css";
+// The camera view's, with the rest, though its code comes later: a sheet added after the first
+// paint would restyle the whole page when it came.
+import "./platform/web/scanner.css";
 import { whenIdle } from "./platform/web/decoder/when-idle.ts";
 import { WebDeviceBridge } from "./platform/web/device-bridge.ts";
 import { WindowBrowserLauncher } from "./platform/web/browser-launcher.ts";
