@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -70,6 +72,25 @@ function compressedFormsBeside(): Plugin {
   };
 }
 
+/**
+ * The service worker's list, made from the files the build wrote to `folder`: each file's address
+ * and the SHA-256 of its bytes, which tells the worker whether a copy at hand is this version's.
+ * The page is listed at the scope's own address, where a first visit loads it.
+ */
+function offlineFileList(folder: string) {
+  return (entries: readonly { url: string; size: number }[]) => ({
+    manifest: entries.map(({ url, size }) => ({
+      url: url === "index.html" ? "./" : url,
+      integrity: `sha256-${createHash("sha256")
+        .update(readFileSync(path.join(folder, url)))
+        .digest("base64")}`,
+      // The integrity names the version; the list's counter wants the sizes.
+      revision: null,
+      size,
+    })),
+  });
+}
+
 export default defineConfig({
   base: "./",
   appType: "mpa",
@@ -90,11 +111,9 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
     renderBlockingEntry(),
     VitePWA({
-      // A new version installs in the background and takes over at the next start.
-      registerType: "prompt",
-      // Deferred: a plain script in the head would hold up the page's parsing until it came.
-      injectRegister: "script-defer",
-      // The manifest's icons are already in the glob's list (or left out of it on purpose).
+      // The app's own script registers the worker (src/platform/web/offline/register.ts).
+      injectRegister: false,
+      // The manifest's icons are the browser's, fetched when the app is installed.
       includeManifestIcons: false,
       manifest: {
         name: "Kestrova Scanner for Teachers",
@@ -121,17 +140,26 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
-        // What the app itself loads, each once (the plugin adds the manifest itself). The phone
-        // reads the manifest's icons at install time, from the network, so the larger one stays
-        // out; the smaller one is also the page's own icon.
+      // A worker of our own (src/platform/web/offline/), given the list of files to keep.
+      strategies: "injectManifest",
+      srcDir: "src/platform/web/offline",
+      filename: "sw.ts",
+      injectManifest: {
+        // A classic script: module service workers are newer than some phones' browsers.
+        rollupFormat: "iife",
+        // What the installed app itself loads, each once. The icons and the manifest are the
+        // browser's, read when the app is installed, so they stay out.
         globPatterns: ["**/*.{html,js,css,png,mp3,wasm}"],
-        globIgnores: ["images/icon-512.png"],
+        globIgnores: ["images/icon-*.png", "sw.js"],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
-        navigateFallback: "index.html",
-        // Service posts and dashboard pages always go to the network.
-        navigateFallbackDenylist: [/\/service\//, /\/dashboard\//],
-        cleanupOutdatedCaches: true,
+      },
+      integration: {
+        beforeBuildServiceWorker: (options) => {
+          const folder = options.injectManifest.globDirectory ?? path.resolve("dist");
+          options.injectManifest.manifestTransforms = [offlineFileList(folder)];
+          // The plugin would add its manifest after every transform has run.
+          options.injectManifest.additionalManifestEntries = [];
+        },
       },
     }),
     compressedFormsBeside(),

@@ -6,17 +6,16 @@
  * beside the decoder's own compressed size, and the heap and live camera tracks after many
  * scanner openings and many scans. Run with `npm run bench` (it builds first).
  */
-import type { Browser } from "@playwright/test";
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { launchChromium } from "../tools/chromium.ts";
 import { startBenchService } from "./bench-service.ts";
 import { printHomeFirstPaint, writeBareHomePage } from "./first-paint.ts";
+import { firstVisitBytes } from "./first-visit-bytes.ts";
+import { startWireCount } from "./wire-count.ts";
 import { scannerCycles, scansInARow } from "./scanner-cycles.ts";
 
-/** A first visit's bytes over the decoder's own compressed size. */
-const bytesAim = 1.15;
 const dist = path.resolve("dist");
 
 /** The bytes the service sends for `file`: the build's brotli and gzip forms beside it. */
@@ -50,8 +49,8 @@ function printSizes(): void {
     path.join(dist, "assets", name),
   );
   line(
-    "camera scanner JS+CSS, loaded after the first screen",
-    assets.filter((name) => /^scanning-[^.]*\.(?:js|css)$/.test(path.basename(name))),
+    "camera scanner JS, loaded after the first screen",
+    assets.filter((name) => /^scanning-[^.]*\.js$/.test(path.basename(name))),
   );
   line(
     "decoder .wasm",
@@ -63,69 +62,6 @@ function printSizes(): void {
   );
 }
 
-/**
- * Every byte a first visit receives, headers included, until the app is installed for offline
- * use: the page's own loads, the decoder it loads early, and the service worker's precache.
- */
-async function firstVisitBytes(browser: Browser, address: string): Promise<void> {
-  const context = await browser.newContext();
-  const sizes: Promise<{ url: string; bytes: number; fromWorker: boolean }>[] = [];
-  context.on("requestfinished", (request) => {
-    sizes.push(
-      request.sizes().then((size) => ({
-        url: request.url(),
-        bytes: size.responseBodySize + size.responseHeadersSize,
-        fromWorker: request.serviceWorker() !== null,
-      })),
-    );
-  });
-  let inFlight = 0;
-  let lastChange = performance.now();
-  const change = (by: number) => {
-    inFlight += by;
-    lastChange = performance.now();
-  };
-  context.on("request", () => change(1));
-  context.on("requestfinished", () => change(-1));
-  context.on("requestfailed", () => change(-1));
-  try {
-    const page = await context.newPage();
-    await page.goto(address);
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      return registration.active?.state;
-    });
-    // Then quiet for a second: the precache and the decoder are in.
-    while (inFlight > 0 || performance.now() - lastChange < 1000) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    const all = await Promise.all(sizes);
-    const total = all.reduce((sum, entry) => sum + entry.bytes, 0);
-    const byWorker = all.filter((entry) => entry.fromWorker);
-    const wasm = readdirSync(path.join(dist, "assets")).find((name) => name.endsWith(".wasm.br"));
-    const decoderBytes = wasm ? statSync(path.join(dist, "assets", wasm)).size : NaN;
-    console.log(
-      `first visit, until installed: ${kb(total)} in ${all.length} responses ` +
-        `(${byWorker.length} of them the service worker's precache, ${kb(byWorker.reduce((sum, e) => sum + e.bytes, 0))}); ` +
-        `the decoder's .wasm at brotli 11 alone: ${kb(decoderBytes)}; ratio ` +
-        `${(total / decoderBytes).toFixed(2)} (aim <= ${bytesAim})`,
-    );
-    // A second fetch answered from the browser's cache costs nothing; one over the network does.
-    const seen = new Set<string>();
-    const again = new Map<string, number>();
-    for (const entry of all) {
-      const name = new URL(entry.url).pathname;
-      if (seen.has(name) && entry.bytes > 0) again.set(name, (again.get(name) ?? 0) + entry.bytes);
-      seen.add(name);
-    }
-    console.log(
-      `  downloaded again: ${again.size === 0 ? "none" : [...again].map(([name, bytes]) => `${name} ${kb(bytes)}`).join(", ")}`,
-    );
-  } finally {
-    await context.close();
-  }
-}
-
 async function main(): Promise<void> {
   printSizes();
 
@@ -133,18 +69,20 @@ async function main(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), "kestrova-bench-"));
   cpSync(dist, root, { recursive: true });
   const browser = await launchChromium();
-  let service: Awaited<ReturnType<typeof startBenchService>> | undefined;
+  await writeBareHomePage(browser, root);
+  // The first visit goes through a relay that counts what the service sends.
+  const wire = await startWireCount();
+  const { server, acctid } = await startBenchService(root, { KESTROVA_ALLOWED_HOSTS: wire.host });
+  wire.forwardTo(server.url);
   try {
-    await writeBareHomePage(browser, root);
-    service = await startBenchService(root);
-    const { server, acctid } = service;
     await printHomeFirstPaint(browser, server.url);
-    await firstVisitBytes(browser, server.url);
+    await firstVisitBytes(browser, wire);
     await scannerCycles(server.url);
     await scansInARow(server.url, acctid);
   } finally {
     await browser.close();
-    await service?.server.close();
+    await wire.close();
+    await server.close();
     rmSync(root, { recursive: true, force: true });
   }
 }

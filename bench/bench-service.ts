@@ -10,7 +10,11 @@ export interface BenchService {
   readonly acctid: string;
 }
 
-export async function startBenchService(distDir: string): Promise<BenchService> {
+/** `extra` adds service settings, by their environment names. */
+export async function startBenchService(
+  distDir: string,
+  extra: Readonly<Record<string, string>> = {},
+): Promise<BenchService> {
   // A fresh password each run: the account lives in memory and only this run signs in.
   const password = randomBytes(18).toString("base64url");
   const server = await startServer(
@@ -20,6 +24,7 @@ export async function startBenchService(distDir: string): Promise<BenchService> 
         KESTROVA_DB: ":memory:",
         KESTROVA_QUIET: "1",
         KESTROVA_DEMO_PASSWORD: password,
+        ...extra,
       }),
       distDir,
     },

@@ -20,7 +20,8 @@ test("once installed, the app opens offline with its decoder, and service posts 
     return urls.map((url) => new URL(url).pathname);
   });
   for (const expected of [
-    /\/index\.html$/,
+    // The page, at the address a first visit loads it from.
+    /\/(?:index\.html)?$/,
     /\.wasm$/,
     /\/sounds\/success\.mp3$/,
     /\/images\/scanme\.png$/,

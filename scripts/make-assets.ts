@@ -5,8 +5,9 @@
  * Needs, besides the project's npm packages:
  *   - Chromium at /usr/bin/chromium (or set KESTROVA_CHROMIUM), which draws the SVGs;
  *   - lame, which encodes the chime (apt-get install -y lame);
- *   - optionally pngquant and optipng, which shrink the PNGs several times over
- *     (apt-get install -y pngquant optipng). Without them the PNGs are written as rendered.
+ *   - optionally pngquant and optipng, which shrink the PNGs several times over, and zopflipng,
+ *     which packs the same pixels tighter (apt-get install -y pngquant optipng zopfli). Without
+ *     them the PNGs are written as rendered.
  * Every picture is then read back with the app's barcode decoder, and the run fails if any
  * of them scans: the stripes in the artwork are decoration only.
  */
@@ -72,6 +73,19 @@ async function writePng(png: Buffer, target: string, work: string): Promise<void
   const squeeze = await run("optipng", ["-quiet", "-o5", "-strip", "all", best]);
   if (squeeze === "missing") missingTools.add("optipng");
   else if (squeeze !== 0) throw new Error(`optipng exited with ${squeeze}`);
+  // The same pixels in a tenth fewer bytes again; it writes its file only when that is smaller.
+  const deflated = join(work, "deflated.png");
+  await rm(deflated, { force: true });
+  const deflate = await run("zopflipng", [
+    "-y",
+    "--iterations=100",
+    "--filters=01234mepb",
+    best,
+    deflated,
+  ]);
+  if (deflate === "missing") missingTools.add("zopflipng");
+  else if (deflate !== 0) throw new Error(`zopflipng exited with ${deflate}`);
+  else if ((await stat(deflated).catch(() => null)) !== null) best = deflated;
   await copyFile(best, target);
 }
 

@@ -14,6 +14,7 @@ import { browserConsole } from "./platform/web/console-log.ts";
 import { FetchHttpClient } from "./platform/web/http.ts";
 import { browserStorage } from "./platform/web/local-storage.ts";
 import { DialogNotices } from "./platform/web/notices.ts";
+import { keepForOffline } from "./platform/web/offline/register.ts";
 import { Overlays } from "./platform/web/overlays.ts";
 import { LoadedLater, ScannerLoadedLater } from "./platform/web/loaded-later.ts";
 import { scanErrorMessages } from "./platform/web/scanner-texts.ts";
@@ -86,4 +87,5 @@ shell.start();
 // The first task after the frame that draws the first screen.
 requestAnimationFrame(() => setTimeout(() => void scanning.load()));
 // The decoder is loaded early, not on the first record screen, so the camera is ready at once there.
-whenIdle(window, () => void loadDecoder());
+// The service worker comes after it, and takes the files the page has loaded from the cache.
+whenIdle(window, () => void loadDecoder().then(() => keepForOffline(navigator)));
