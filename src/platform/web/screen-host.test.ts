@@ -53,5 +53,4 @@ describe("the screen host's focus on arrival", () => {
     await nextFrame();
     expect(focused()).toBe("Login");
   });
-
 });
