@@ -34,6 +34,28 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 /**
+ * The app's entry script holds back the page's first paint until it has run, as a style sheet
+ * does: it draws the first screen before it ends, so the screen is in the first frame, and no
+ * frame of an empty page is drawn (and paid for) before it. Engines without render-blocking
+ * scripts ignore the attribute. Vite writes the entry's tag itself, so the attribute is added
+ * to what it wrote.
+ */
+function renderBlockingEntry(): Plugin {
+  const entryTag = '<script type="module" crossorigin src=';
+  return {
+    name: "kestrova-render-blocking-entry",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) => {
+        if (!html.includes(entryTag)) throw new Error("The page's entry script was not found");
+        return html.replace(entryTag, '<script type="module" blocking="render" crossorigin src=');
+      },
+    },
+  };
+}
+
+/**
  * Every text file of the build, the service worker's included, compressed once at the best
  * levels and written beside it, so the server sends the smallest bytes without working for them.
  */
@@ -81,9 +103,13 @@ export default defineConfig({
     outDir: "dist",
     assetsInlineLimit: 0,
     reportCompressedSize: false,
+    // The one piece loaded later (the camera scanner) imports nothing the first page has not
+    // loaded already, so a plain import does: no helper in the first script, and no polyfill.
+    modulePreload: false,
   },
   plugins: [
     contentSecurityPolicyMeta(),
+    renderBlockingEntry(),
     VitePWA({
       // The app's own script registers the worker (src/platform/web/offline/register.ts).
       injectRegister: false,

@@ -3,6 +3,9 @@ import "./styles/base.css";
 import "./styles/buttons.css";
 import "./styles/screens.css";
 import "./styles/notices.css";
+// The camera view's, with the rest, though its code comes later: a sheet added after the first
+// paint would restyle the whole page when it came.
+import "./platform/web/scanner.css";
 import { whenIdle } from "./platform/web/decoder/when-idle.ts";
 import { WebDeviceBridge } from "./platform/web/device-bridge.ts";
 import { WindowBrowserLauncher } from "./platform/web/browser-launcher.ts";
@@ -10,11 +13,11 @@ import { DoubleTaps } from "./platform/web/double-taps.ts";
 import { browserConsole } from "./platform/web/console-log.ts";
 import { FetchHttpClient } from "./platform/web/http.ts";
 import { browserStorage } from "./platform/web/local-storage.ts";
-import { DecoderClient } from "./platform/web/decoder/decoder-client.ts";
 import { DialogNotices } from "./platform/web/notices.ts";
 import { keepForOffline } from "./platform/web/offline/register.ts";
 import { Overlays } from "./platform/web/overlays.ts";
-import { WebScanner } from "./platform/web/scanner.ts";
+import { LoadedLater, ScannerLoadedLater } from "./platform/web/loaded-later.ts";
+import { scanErrorMessages } from "./platform/web/scanner-texts.ts";
 import { WebScreenHost } from "./platform/web/screen-host.ts";
 import { WebSoundPlayer } from "./platform/web/sound.ts";
 import { HistorySystemBack } from "./platform/web/system-back.ts";
@@ -33,18 +36,29 @@ const config = createConfig(__SERVICE_ORIGIN__, window.location.origin);
 const back = new HistorySystemBack(window);
 const doubleTaps = new DoubleTaps(window);
 const overlays = new Overlays(document, back, doubleTaps);
-const decoder = new DecoderClient(
-  () =>
-    new Worker(new URL("./platform/web/decoder/decode-worker.ts", import.meta.url), {
-      type: "module",
-    }),
-);
-const scanner = new WebScanner({
-  document,
-  mediaDevices: navigator.mediaDevices as MediaDevices | undefined,
-  overlays,
-  decoder,
+
+// The camera scanner and the decoder's client, which only the record screens use, come in a
+// piece of their own, so that the first screen waits for none of their code. It is fetched
+// once that screen is drawn, or at the first record screen if that comes sooner; device-ready
+// waits for it, and scans start only from then on, so no tap waits for it.
+const scanning = new LoadedLater(async () => {
+  const { DecoderClient, WebScanner } = await import("./platform/web/scanning.ts");
+  const decoder = new DecoderClient(
+    () =>
+      new Worker(new URL("./platform/web/decoder/decode-worker.ts", import.meta.url), {
+        type: "module",
+      }),
+  );
+  const scanner = new WebScanner({
+    document,
+    mediaDevices: navigator.mediaDevices as MediaDevices | undefined,
+    overlays,
+    decoder,
+  });
+  return { decoder, scanner };
 });
+const scanner = new ScannerLoadedLater(scanning, scanErrorMessages.decoder);
+const loadDecoder = async () => (await scanning.load())?.decoder.load();
 const store = new SignInStore(browserStorage(window));
 
 const shell = new Shell({
@@ -55,7 +69,7 @@ const shell = new Shell({
     notices: new DialogNotices(document, overlays),
     console: browserConsole,
     browser: new WindowBrowserLauncher(window),
-    device: new WebDeviceBridge(() => decoder.load()),
+    device: new WebDeviceBridge(loadDecoder),
   },
   screens: createScreens({
     store,
@@ -70,6 +84,8 @@ const shell = new Shell({
   onTaskError: (error) => window.reportError(error),
 });
 shell.start();
+// The first task after the frame that draws the first screen.
+requestAnimationFrame(() => setTimeout(() => void scanning.load()));
 // The decoder is loaded early, not on the first record screen, so the camera is ready at once there.
 // The service worker comes after it, and takes the files the page has loaded from the cache.
-whenIdle(window, () => void decoder.load().then(() => keepForOffline(navigator)));
+whenIdle(window, () => void loadDecoder().then(() => keepForOffline(navigator)));

@@ -44,6 +44,8 @@ describe("screen events", () => {
     await app.settle();
     expect(events).toEqual(["account:entry", "account:content-ready"]);
     expect(app.host.titles).toEqual(["My Account - Kestrova"]);
+    // With no tap to make the platform ready for it, a press from account must still come here.
+    expect(app.back.held).toBe(1);
   });
 });
 

@@ -77,6 +77,7 @@ export class Shell {
 
   #navigate(screen: ScreenName): void {
     this.#history.navigate(screen);
+    this.#platform.back.holdPresses();
     this.#arrive(screen);
   }
 

@@ -10,6 +10,13 @@ export class FakeSystemBack implements SystemBack {
     return this.#listeners.listen(listener);
   }
 
+  /** How often the app said presses must come to it from now on (they always come here). */
+  held = 0;
+
+  holdPresses(): void {
+    this.held += 1;
+  }
+
   press(): boolean {
     const handled = this.#listeners.dispatch();
     if (!handled) this.unhandled += 1;

@@ -30,7 +30,25 @@ export class WebScreenHost implements ScreenHost {
     html.dataset.screen = name;
     // Lets tests and tools tell one arrival at a screen from the next.
     html.dataset.arrival = String(this.#arrivals);
-    this.#root.querySelector<HTMLElement>("h1")?.focus({ preventScroll: true });
+    const heading = this.#root.querySelector<HTMLElement>("h1");
+    if (heading) this.#focusInNextFrame(heading);
+  }
+
+  /**
+   * Focus needs the page laid out, and asked for now it would lay the new screen out once
+   * more before the frame that draws it. In that frame's own start it costs no extra layout,
+   * and the heading is focused before anything of the screen is seen. Focus that has gone
+   * elsewhere meanwhile (a notice, the teacher's own tap or key) stays where it is.
+   */
+  #focusInNextFrame(heading: HTMLElement): void {
+    const view = this.#document.defaultView;
+    const focus = () => {
+      const active = this.#document.activeElement;
+      if (!heading.isConnected || (active !== null && active !== this.#document.body)) return;
+      heading.focus({ preventScroll: true });
+    };
+    if (view) view.requestAnimationFrame(focus);
+    else focus();
   }
 
   deviceReady(): void {

@@ -101,7 +101,8 @@ class FakeTab implements GuardWindow {
   }
 }
 
-function open(before: "another page" | "nothing", state?: unknown) {
+/** The app in a tab, by default once its page has loaded (which fires pageshow). */
+function open(before: "another page" | "nothing", state?: unknown, loaded = true) {
   const current = new FakeTab(before, state);
   const back = new HistorySystemBack(current);
   const presses: string[] = [];
@@ -110,11 +111,27 @@ function open(before: "another page" | "nothing", state?: unknown) {
     presses.push("asked");
     return answer;
   });
-  return { tab: current, presses, answer: (value: boolean) => (answer = value) };
+  if (loaded) current.dispatch("pageshow");
+  return { tab: current, back, presses, answer: (value: boolean) => (answer = value) };
 }
 
 describe("the browser's back button as the system back", () => {
-  it("before any tap, a press lands on the entry made at start and is offered to the app", async () => {
+  it("pushes nothing while the first screen is drawn, unless the app moves on without a tap", () => {
+    const starting = open("another page", undefined, false);
+    expect(starting.tab.entries).toHaveLength(2);
+    expect(starting.tab.history.state).toBeNull();
+
+    // The start's move on to account, with no tap: the guard entry comes at once.
+    starting.back.holdPresses();
+    starting.back.holdPresses();
+    expect(starting.tab.entries).toHaveLength(3);
+    expect(starting.tab.entries[1]?.state).toEqual({ kestrova: "guard", depth: 0 });
+    expect(starting.tab.history.state).toEqual({ kestrova: "guard", depth: 1 });
+    starting.tab.dispatch("pageshow");
+    expect(starting.tab.entries).toHaveLength(3);
+  });
+
+  it("before any tap, a press lands on the entry made at load and is offered to the app", async () => {
     const { tab, presses } = open("another page");
     expect(tab.entries).toHaveLength(3);
     tab.pressBack();

@@ -42,9 +42,12 @@ const activationEvents = ["pointerdown", "mousedown", "pointerup", "touchend", "
  * A press steps down one entry and fires popstate; after a handled press the page
  * steps forward again (a move within existing entries, which no browser counts as
  * an added one); an unhandled press goes on to the page before the app. New guard
- * entries are pushed only during a tap or key press, plus one at start (and on
- * coming back to the base entry), which keeps back working before the first tap
- * in browsers that do not skip entries.
+ * entries are pushed only during a tap or key press, plus one when the app moves on
+ * without a tap and one once the page has loaded (and on coming back to the base
+ * entry), which keeps back working before the first tap in browsers that do not skip
+ * entries. None is pushed before the first screen is drawn unless the app has moved on
+ * by then: on its first screen a press leaves the app anyway, and an entry pushed costs
+ * the page's start a few milliseconds.
  */
 export class HistorySystemBack implements SystemBack {
   readonly #window: GuardWindow;
@@ -53,23 +56,28 @@ export class HistorySystemBack implements SystemBack {
   #depth: number;
   /** Our highest entry: pushing drops the ones above, so none of ours is higher. */
   #top: number;
+  /** Whether the base entry carries our state yet: it is given it at the first push. */
+  #baseMarked: boolean;
 
   constructor(window: GuardWindow) {
     this.#window = window;
     const depth = depthOf(window.history.state);
-    if (depth === undefined) window.history.replaceState(guardState(0), "");
+    this.#baseMarked = depth !== undefined;
     this.#depth = depth ?? 0;
     this.#top = this.#depth;
-    if (this.#depth === 0) this.#push();
     window.addEventListener("popstate", (event) => this.#onPopState(event as PopStateEvent));
-    // Back in the app from the page before it, or restored from the back-forward cache.
+    // Loaded, back in the app from the page before it, or restored from the back-forward cache.
     window.addEventListener("pageshow", () => {
       this.#depth = depthOf(window.history.state) ?? this.#depth;
-      if (this.#depth === 0) this.#push();
+      this.holdPresses();
     });
     for (const type of activationEvents) {
       window.addEventListener(type, () => this.#topUp(), { capture: true, passive: true });
     }
+  }
+
+  holdPresses(): void {
+    if (this.#depth === 0) this.#push();
   }
 
   listen(listener: BackListener): () => void {
@@ -102,6 +110,10 @@ export class HistorySystemBack implements SystemBack {
   }
 
   #push(): void {
+    if (!this.#baseMarked) {
+      this.#window.history.replaceState(guardState(0), "");
+      this.#baseMarked = true;
+    }
     this.#depth += 1;
     this.#top = this.#depth;
     this.#window.history.pushState(guardState(this.#depth), "");
