@@ -19,17 +19,12 @@ import {
 } from "../../tools/scan-decodes.ts";
 import { buildBenchPages } from "../../tools/bench-pages.ts";
 import { codePng } from "../../tools/camera/files.ts";
-import { type Driver, type EngineName, type SessionOptions, chooseEngines } from "./driver.ts";
+import { type Driver, type SessionOptions, chooseEngines } from "./driver.ts";
 import { type Background, startXvfb } from "./display.ts";
-import { startGecko } from "./gecko.ts";
 import { startService } from "./service.ts";
-import { startWebKit } from "./webkit.ts";
+import { startEngine } from "./start-engine.ts";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
-const starters: Record<EngineName, (options: SessionOptions) => Promise<Driver>> = {
-  webkit: startWebKit,
-  gecko: startGecko,
-};
 /** What the pages need of the engine; without it the engine's figures cannot be had. */
 const needs = `["VideoFrame", "OffscreenCanvas", "Worker"].filter((name) => !(name in self))`;
 
@@ -70,7 +65,7 @@ export async function benchDecodesInEngines(
     const workerUrl = `${service.origin}/assets/${decodeWorkerFile(dist)}`;
     const options: SessionOptions = { display: xvfb.env.DISPLAY, scratch };
     for (const engine of chooseEngines(names).engines) {
-      const drivers = [await starters[engine](options), await starters[engine](options)];
+      const drivers = [await startEngine(engine, options), await startEngine(engine, options)];
       try {
         const [workerDriver, bareDriver] = drivers as [Driver, Driver];
         const worker = await openPage(

@@ -17,13 +17,12 @@ import { buildBenchPages } from "../../tools/bench-pages.ts";
 import { signInFrom } from "../../dev-service/test-support/loopback-client.ts";
 import { median, percentile } from "../../tools/stats.ts";
 import { codePicture } from "./camera.ts";
-import { type Driver, type EngineName, type SessionOptions, chooseEngines } from "./driver.ts";
+import { type SessionOptions, chooseEngines } from "./driver.ts";
 import { type Background, startPulse, startXvfb } from "./display.ts";
-import { startGecko } from "./gecko.ts";
 import { canvasCamera, instrument, storeAcctid } from "./page-scripts.ts";
 import { demo, startService } from "./service.ts";
 import { App } from "./steps.ts";
-import { startWebKit } from "./webkit.ts";
+import { startEngine } from "./start-engine.ts";
 
 const coldLoads = 6;
 const scansPerLoad = 5;
@@ -38,11 +37,6 @@ const code = { bcid: "code128", text: "STU-0042" };
 const root = fileURLToPath(new URL("../../", import.meta.url));
 /** The scan benchmark's pages, built beside the app so they share its origin. */
 const barePages = path.join(root, "bench/scan/pages");
-
-const starters: Record<EngineName, (options: SessionOptions) => Promise<Driver>> = {
-  webkit: startWebKit,
-  gecko: startGecko,
-};
 
 /**
  * Keeps the time of each tap on Scan. The posts' times come from the page's resource timing: the
@@ -181,7 +175,7 @@ async function main(): Promise<void> {
       };
       /** One cold session; a failure is printed, not thrown, so the other figures still count. */
       const session = async (side: "app" | "bare", run: (app: App) => Promise<void>) => {
-        const driver = await starters[engine](options);
+        const driver = await startEngine(engine, options);
         try {
           await run(new App(driver, service.origin));
         } catch (error) {

@@ -1,13 +1,12 @@
 import { mkdirSync } from "node:fs";
 import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
-import { type Driver, type EngineName, type SessionOptions, enginesFromSetting } from "./driver.ts";
+import { type EngineName, type SessionOptions, enginesFromSetting } from "./driver.ts";
 import type { Flow } from "./flow.ts";
 import { flows } from "./flows.ts";
-import { startGecko } from "./gecko.ts";
 import { type RunningService, startService } from "./service.ts";
 import { App } from "./steps.ts";
-import { startWebKit } from "./webkit.ts";
+import { startEngine } from "./start-engine.ts";
 
 /** Engines named in KESTROVA_ENGINES (comma-separated), or all of them. */
 const { engines, unknown } = enginesFromSetting();
@@ -22,11 +21,6 @@ const options: SessionOptions = {
   display: process.env.DISPLAY,
   pulseServer: process.env.PULSE_SERVER,
   scratch: process.env.KESTROVA_ENGINES_SCRATCH,
-};
-
-const starters: Record<EngineName, (options: SessionOptions) => Promise<Driver>> = {
-  webkit: startWebKit,
-  gecko: startGecko,
 };
 
 let shared: RunningService | undefined;
@@ -48,7 +42,7 @@ async function inSession(
   service: RunningService,
   own: RunningService | undefined,
 ): Promise<void> {
-  const driver = await starters[engine](options);
+  const driver = await startEngine(engine, options);
   const app = new App(driver, service.origin);
   try {
     await flow.run(app, {

@@ -34,13 +34,17 @@ const earlierCachePrefix = "workbox-precache-v2-";
  */
 export class OfflineFiles {
   private cacheName: Promise<string> | undefined;
+  /** The kept files' full addresses, made once: every request the pages make is looked up. */
+  private readonly addresses: ReadonlySet<string>;
 
   constructor(
     private readonly files: readonly OfflineFile[],
     /** The worker's scope, ending in "/". */
     private readonly scope: string,
     private readonly platform: OfflinePlatform,
-  ) {}
+  ) {
+    this.addresses = new Set(files.map((file) => new URL(file.url, scope).href));
+  }
 
   async install(): Promise<InstallOutcome> {
     const cache = await this.platform.caches.open(await this.ownCacheName());
@@ -77,7 +81,7 @@ export class OfflineFiles {
   respond(request: Request): Promise<Response> | null {
     if (request.method !== "GET" || !request.url.startsWith(this.scope)) return null;
     const url = new URL(request.url);
-    const isFile = this.files.some((file) => new URL(file.url, this.scope).href === url.href);
+    const isFile = this.addresses.has(url.href);
     // A navigation to any other address of the app opens its page (a start address with a query).
     const isPage = request.mode === "navigate" && !networkPages.test(url.pathname);
     if (!isFile && !isPage) return null;
