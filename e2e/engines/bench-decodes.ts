@@ -18,6 +18,7 @@ import {
   type BenchPage,
 } from "../../tools/scan-decodes.ts";
 import { buildBenchPages } from "../../tools/bench-pages.ts";
+import { poll } from "../support/poll.ts";
 import { codePng } from "../../tools/camera/files.ts";
 import { type Driver, type SessionOptions, chooseEngines } from "./driver.ts";
 import { type Background, startXvfb } from "./display.ts";
@@ -30,10 +31,7 @@ const needs = `["VideoFrame", "OffscreenCanvas", "Worker"].filter((name) => !(na
 
 async function openPage(driver: Driver, address: string, ready: string): Promise<BenchPage> {
   await driver.goto(address);
-  for (let tries = 0; !(await driver.evaluate<boolean>(ready)); tries++) {
-    if (tries > 100) throw new Error(`${address} did not get ready`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await poll(address, () => driver.evaluate<boolean>(ready), { ms: 5_000, every: 50 });
   // A window of its own each: nothing to bring to the front.
   return { evaluate: (expression) => driver.evaluate(expression), front: async () => {} };
 }
