@@ -42,20 +42,8 @@ const overlays = new Overlays(document, back, doubleTaps);
 // once that screen is drawn, or at the first record screen if that comes sooner; device-ready
 // waits for it, and scans start only from then on, so no tap waits for it.
 const scanning = new LoadedLater(async () => {
-  const { DecoderClient, WebScanner } = await import("./platform/web/scanning.ts");
-  const decoder = new DecoderClient(
-    () =>
-      new Worker(new URL("./platform/web/decoder/decode-worker.ts", import.meta.url), {
-        type: "module",
-      }),
-  );
-  const scanner = new WebScanner({
-    document,
-    mediaDevices: navigator.mediaDevices as MediaDevices | undefined,
-    overlays,
-    decoder,
-  });
-  return { decoder, scanner };
+  const { createWebScanning } = await import("./platform/web/scanning.ts");
+  return createWebScanning(document, navigator.mediaDevices as MediaDevices | undefined, overlays);
 });
 const scanner = new ScannerLoadedLater(scanning, scanErrorMessages.decoder);
 const loadDecoder = async () => (await scanning.load())?.decoder.load();

@@ -6,9 +6,8 @@
  */
 import { FakeSystemBack } from "../../src/platform/fake/system-back.ts";
 import { type ScanRequest, type ScanResult, scanRequest } from "../../src/platform/scanner.ts";
-import { DecoderClient } from "../../src/platform/web/decoder/decoder-client.ts";
 import { Overlays } from "../../src/platform/web/overlays.ts";
-import { WebScanner } from "../../src/platform/web/scanner.ts";
+import { createWebScanning } from "../../src/platform/web/scanning.ts";
 
 const opened: MediaStreamTrack[] = [];
 const mediaDevices = navigator.mediaDevices as MediaDevices | undefined;
@@ -22,18 +21,11 @@ if (mediaDevices) {
 }
 
 const back = new FakeSystemBack();
-const decoder = new DecoderClient(
-  () =>
-    new Worker(new URL("../../src/platform/web/decoder/decode-worker.ts", import.meta.url), {
-      type: "module",
-    }),
-);
-const scanner = new WebScanner({
+const { decoder, scanner } = createWebScanning(
   document,
   mediaDevices,
-  overlays: new Overlays(document, back),
-  decoder,
-});
+  new Overlays(document, back),
+);
 
 const defaults = scanRequest("Record IN", "in");
 

@@ -1,4 +1,22 @@
 // The camera scanner and the decoder's client, which only the record screens use: one piece
 // that src/main.ts loads after the first screen is drawn, with the scanner's styles.
-export { WebScanner } from "./scanner.ts";
-export { DecoderClient } from "./decoder/decoder-client.ts";
+import { DecoderClient } from "./decoder/decoder-client.ts";
+import type { Overlays } from "./overlays.ts";
+import { WebScanner } from "./scanner.ts";
+
+export interface WebScanning {
+  readonly decoder: DecoderClient;
+  readonly scanner: WebScanner;
+}
+
+/** The camera scanner over a decoder of its own, whose worker starts at the first load. */
+export function createWebScanning(
+  document: Document,
+  mediaDevices: MediaDevices | undefined,
+  overlays: Overlays,
+): WebScanning {
+  const decoder = new DecoderClient(
+    () => new Worker(new URL("./decoder/decode-worker.ts", import.meta.url), { type: "module" }),
+  );
+  return { decoder, scanner: new WebScanner({ document, mediaDevices, overlays, decoder }) };
+}
