@@ -5,6 +5,11 @@ export class FakeSoundPlayer implements SoundPlayer {
   beeps: number[] = [];
   readonly vibrations: number[] = [];
   outcome: PlaybackOutcome = { kind: "ended" };
+  prepared = 0;
+
+  prepare(): void {
+    this.prepared += 1;
+  }
 
   play(address: string): Promise<PlaybackOutcome> {
     this.played.push(address);

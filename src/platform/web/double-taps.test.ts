@@ -5,7 +5,10 @@ import { DoubleTaps, doubleTapMs, fingerPx } from "./double-taps.ts";
 interface Click {
   readonly pointer: "touch" | "mouse" | "keyboard";
   readonly detail: number;
+  /** When the finger touched, in the events' clock. */
   readonly at: number;
+  /** How long the finger stayed down. */
+  readonly heldMs?: number;
   readonly x?: number;
   /** Whether something handed over (a screen, a notice) right after this tap. */
   readonly handsOver?: boolean;
@@ -15,11 +18,9 @@ function run(clicks: readonly Click[], pointerTypeOnClick = true): boolean[] {
   const page = document.createElement("div");
   const button = document.createElement("button");
   page.append(button);
-  let now = 0;
-  const taps = new DoubleTaps(page, () => now);
+  const taps = new DoubleTaps(page);
   const taken: boolean[] = [];
   for (const click of clicks) {
-    now = click.at;
     const init = {
       detail: click.pointer === "keyboard" ? 0 : click.detail,
       clientX: click.x ?? 100,
@@ -28,9 +29,13 @@ function run(clicks: readonly Click[], pointerTypeOnClick = true): boolean[] {
       cancelable: true,
     };
     if (click.pointer !== "keyboard") {
-      button.dispatchEvent(
-        new PointerEvent("pointerdown", { ...init, pointerType: click.pointer }),
-      );
+      const pointer = (type: string, at: number) => {
+        const event = new PointerEvent(type, { ...init, pointerType: click.pointer });
+        Object.defineProperty(event, "timeStamp", { value: at });
+        button.dispatchEvent(event);
+      };
+      pointer("pointerdown", click.at);
+      pointer("pointerup", click.at + (click.heldMs ?? 50));
     }
     let reached = false;
     button.addEventListener("click", () => (reached = true), { once: true });
@@ -91,21 +96,31 @@ describe("the double-tap rule", () => {
     [
       "an engine that counts no touch taps: a second tap within the interval, on the spot, is dropped",
       [
-        { pointer: "touch", detail: 1, at: 0, ...opener },
-        { pointer: "touch", detail: 1, at: doubleTapMs, x: 100 + fingerPx - 1 },
-        { pointer: "touch", detail: 1, at: doubleTapMs + 200 },
+        { pointer: "touch", detail: 1, at: 0, heldMs: 0, ...opener },
+        { pointer: "touch", detail: 1, at: doubleTapMs, heldMs: 0, x: 100 + fingerPx - 1 },
+        { pointer: "touch", detail: 1, at: doubleTapMs + 200, heldMs: 0 },
       ],
       [true, false, false],
     ],
     [
       "but not one after the interval, nor one a finger's width away, nor one with no hand-over",
       [
-        { pointer: "touch", detail: 1, at: 0, ...opener },
-        { pointer: "touch", detail: 1, at: doubleTapMs + 1, ...opener },
+        { pointer: "touch", detail: 1, at: 0, heldMs: 0, ...opener },
+        { pointer: "touch", detail: 1, at: doubleTapMs + 1, heldMs: 0, ...opener },
         { pointer: "touch", detail: 1, at: doubleTapMs + 50, x: 100 + fingerPx + 1 },
         { pointer: "touch", detail: 1, at: doubleTapMs + 100, x: 100 + fingerPx + 1 },
       ],
       [true, true, true, true],
+    ],
+    [
+      "the interval runs from the first tap's lift, however long the finger stayed down",
+      [
+        { pointer: "touch", detail: 1, at: 0, heldMs: 250, ...opener },
+        { pointer: "touch", detail: 1, at: 250 + doubleTapMs },
+        { pointer: "touch", detail: 1, at: 2000, heldMs: 0, ...opener },
+        { pointer: "touch", detail: 1, at: 2000 + doubleTapMs + 1 },
+      ],
+      [true, false, true, true],
     ],
   ])("%s", (_, clicks, taken) => {
     expect(run(clicks)).toEqual(taken);

@@ -1,4 +1,7 @@
-/** A phone's double-tap interval: a second tap later than this is a tap of its own. */
+/**
+ * A phone's double-tap interval, from the first tap's lift to the second tap's touch: a
+ * second tap later than this is a tap of its own.
+ */
 export const doubleTapMs = 300;
 /** How far from the first the second tap of a finger's double tap may land. */
 export const fingerPx = 40;
@@ -11,7 +14,8 @@ export interface HandOvers {
 export const noHandOvers: HandOvers = { handOver: () => undefined };
 
 interface TouchTap {
-  readonly at: number;
+  /** When the finger lifted, in the input events' own clock. */
+  readonly liftedAt: number;
   readonly x: number;
   readonly y: number;
   /** The hand-over count when its series began. */
@@ -30,24 +34,35 @@ interface TouchTap {
  * rule sees them. For touch, where an engine counts nothing, a tap counts as the
  * second of a pair when it comes within a double-tap interval and a finger's width
  * of a tap made before the hand-over. Clicks from the keyboard (detail 0) always count.
+ *
+ * The interval is timed by the touches' own timestamps, as the phone's own rule times it,
+ * not by when the clicks are handled: the work the first tap starts (a screen, a sound
+ * waking the audio) delays the second click's handling, not the finger.
  */
 export class DoubleTaps implements HandOvers {
-  readonly #now: () => number;
   #handOvers = 0;
   /** The hand-over count when the engine's current series of clicks began. */
   #series = -1;
   #lastTouch: TouchTap | null = null;
   /** The last pointer's kind, for engines whose click does not tell it. */
   #pointerType = "";
+  /** When the current touch came down and lifted. */
+  #touchedAt = Number.NEGATIVE_INFINITY;
+  #liftedAt = Number.NEGATIVE_INFINITY;
 
   /** `page` is the window, or in tests whatever stands in for it. */
-  constructor(page: Pick<EventTarget, "addEventListener">, now = () => performance.now()) {
-    this.#now = now;
+  constructor(page: Pick<EventTarget, "addEventListener">) {
+    const passive = { capture: true, passive: true };
     page.addEventListener(
       "pointerdown",
-      (event) => void (this.#pointerType = (event as PointerEvent).pointerType),
-      { capture: true, passive: true },
+      (event) => {
+        this.#pointerType = (event as PointerEvent).pointerType;
+        this.#touchedAt = event.timeStamp;
+        this.#liftedAt = event.timeStamp;
+      },
+      passive,
     );
+    page.addEventListener("pointerup", (event) => void (this.#liftedAt = event.timeStamp), passive);
     // Registered when the app starts, ahead of every handler, so a dropped click reaches none.
     page.addEventListener("click", (event) => this.#onClick(event as MouseEvent), {
       capture: true,
@@ -74,15 +89,20 @@ export class DoubleTaps implements HandOvers {
   #pairsWithLastTouch(event: MouseEvent): boolean {
     const pointerType = (event as Partial<PointerEvent>).pointerType || this.#pointerType;
     if (pointerType !== "touch") return false;
-    const tap = { at: this.#now(), x: event.clientX, y: event.clientY };
+    const tap = { liftedAt: this.#liftedAt, x: event.clientX, y: event.clientY };
     const last = this.#lastTouch;
     const pairs =
       last !== null &&
       last.series !== this.#handOvers &&
-      tap.at - last.at <= doubleTapMs &&
+      inRange(this.#touchedAt - last.liftedAt, 0, doubleTapMs) &&
       Math.hypot(tap.x - last.x, tap.y - last.y) <= fingerPx;
     // A dropped tap carries its pair's series on, so a third quick tap is dropped too.
     this.#lastTouch = { ...tap, series: pairs ? last.series : this.#handOvers };
     return pairs;
   }
+}
+
+/** False for NaN and infinities, which a tap with no pointer events of its own leaves. */
+function inRange(value: number, lowest: number, highest: number): boolean {
+  return value >= lowest && value <= highest;
 }

@@ -51,6 +51,10 @@ class FakeAudioContext {
 }
 
 describe("WebSoundPlayer's audio wake-up", () => {
+  afterEach(() => {
+    FakeAudioContext.made = [];
+  });
+
   it("wakes the beep's audio inside the call that plays a sound, not on taps", () => {
     // A page of its own, so no other test's player answers its clicks.
     const page = Object.assign(new EventTarget(), {
@@ -77,5 +81,27 @@ describe("WebSoundPlayer's audio wake-up", () => {
       "running",
       2,
     ]);
+  });
+
+  it.each([
+    ["after the page's first gesture: once the frame showing the notice is drawn", true, 1],
+    ["before it: never, leaving it to the tap that plays", false, 0],
+  ])("prepares the audio %s", (_, active, made) => {
+    const frames: (() => void)[] = [];
+    const tasks: (() => void)[] = [];
+    const page = {
+      AudioContext: FakeAudioContext,
+      navigator: { userActivation: { hasBeenActive: active } },
+      requestAnimationFrame: (frame: () => void) => frames.push(frame),
+      setTimeout: (task: () => void) => tasks.push(task),
+    };
+    const player = new WebSoundPlayer(page as unknown as Window);
+    player.prepare();
+    player.prepare();
+    expect(FakeAudioContext.made).toEqual([]);
+    for (const frame of frames.splice(0)) frame();
+    expect(FakeAudioContext.made).toEqual([]);
+    for (const task of tasks.splice(0)) task();
+    expect(FakeAudioContext.made).toHaveLength(made);
   });
 });

@@ -16,9 +16,23 @@ const beepSampleRate = 22050;
 export class WebSoundPlayer implements SoundPlayer {
   readonly #window: Window;
   #audio: AudioContext | undefined;
+  #preparing = false;
 
   constructor(window: Window) {
     this.#window = window;
+  }
+
+  prepare(): void {
+    if (this.#audio || this.#preparing) return;
+    // Before the page's first gesture an engine would only make a context it refuses to run
+    // (and warn about it); the tap that plays the sound makes it instead.
+    if (this.#window.navigator.userActivation?.hasBeenActive === false) return;
+    this.#preparing = true;
+    // Making the first context holds the page for about 70 ms in Chromium. After the frame
+    // that shows what called for the sound, that is time the teacher spends reading it.
+    this.#window.requestAnimationFrame(() => {
+      this.#window.setTimeout(() => void this.#context(), 0);
+    });
   }
 
   play(address: string): Promise<PlaybackOutcome> {
@@ -26,7 +40,7 @@ export class WebSoundPlayer implements SoundPlayer {
     // played inside the tap that acknowledges its notice, and a beep only ever stands in for a
     // sound that failed, so this is where the beep's audio wakes: no sooner, since in WebKit
     // waking it holds the page for about 100 ms, which a tap that opens a screen or the camera
-    // would wait for.
+    // would wait for. Where `prepare` came first, the context is made already.
     const context = this.#context();
     if (context && context.state !== "running") context.resume().catch(() => undefined);
     return new Promise((resolve) => {
