@@ -84,8 +84,8 @@ describe("WebSoundPlayer's audio wake-up", () => {
   });
 
   it.each([
-    ["after the page's first gesture: once the frame showing the notice is drawn", true, 1],
-    ["before it: never, leaving it to the tap that plays", false, 0],
+    ["after the page's first gesture: once the frame showing the notice is drawn", true, true],
+    ["before it: never, leaving it to the tap that plays", false, false],
   ])("prepares the audio %s", (_, active, made) => {
     const frames: (() => void)[] = [];
     const tasks: (() => void)[] = [];
@@ -102,6 +102,6 @@ describe("WebSoundPlayer's audio wake-up", () => {
     for (const frame of frames.splice(0)) frame();
     expect(FakeAudioContext.made).toEqual([]);
     for (const task of tasks.splice(0)) task();
-    expect(FakeAudioContext.made).toHaveLength(made);
+    expect(FakeAudioContext.made.map((context) => context.resumes)).toEqual(made ? [1] : []);
   });
 });

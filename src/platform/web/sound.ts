@@ -28,10 +28,12 @@ export class WebSoundPlayer implements SoundPlayer {
     // (and warn about it); the tap that plays the sound makes it instead.
     if (this.#window.navigator.userActivation?.hasBeenActive === false) return;
     this.#preparing = true;
-    // Making the first context holds the page for about 70 ms in Chromium. After the frame
-    // that shows what called for the sound, that is time the teacher spends reading it.
+    // Making the first context holds the page for about 70 ms in Chromium, and waking it about
+    // 100 in WebKit. After the frame that shows what called for the sound, that is time the
+    // teacher spends reading it. An engine that wakes audio only inside a gesture refuses
+    // here, and the tap that plays the sound wakes it.
     this.#window.requestAnimationFrame(() => {
-      this.#window.setTimeout(() => void this.#context(), 0);
+      this.#window.setTimeout(() => this.#wake(), 0);
     });
   }
 
@@ -41,8 +43,7 @@ export class WebSoundPlayer implements SoundPlayer {
     // sound that failed, so this is where the beep's audio wakes: no sooner, since in WebKit
     // waking it holds the page for about 100 ms, which a tap that opens a screen or the camera
     // would wait for. Where `prepare` came first, the context is made already.
-    const context = this.#context();
-    if (context && context.state !== "running") context.resume().catch(() => undefined);
+    this.#wake();
     return new Promise((resolve) => {
       const audio = new Audio(new URL(address, this.#window.document.baseURI).href);
       audio.addEventListener("ended", () => resolve({ kind: "ended" }), { once: true });
@@ -90,6 +91,11 @@ export class WebSoundPlayer implements SoundPlayer {
     } catch {
       // Nothing depends on the buzz.
     }
+  }
+
+  #wake(): void {
+    const context = this.#context();
+    if (context && context.state !== "running") context.resume().catch(() => undefined);
   }
 
   #context(): AudioContext | undefined {
