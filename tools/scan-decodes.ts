@@ -144,6 +144,7 @@ export async function timeDecodes(
               await call(barePage, "bareBench.run", {
                 ...part,
                 options: pass.options,
+                then: pass.then ?? null,
                 zoom: pass.zoom,
               }),
             );
@@ -174,9 +175,10 @@ export function printDecodes(figures: DecodeFigures, codeText: string): void {
     `\nDecode per frame, ms (${framesPerCase} frames per row, in ${stretches} stretches after ` +
       `${warmUpFrames} warm-up each). Both sides get the same video frames, made outside the ` +
       `clock: yuv = a camera's I420 frames, rgb = a canvas's own frames. worker = the app's ` +
-      `decode worker, post to reply; bare = readBarcodes on this thread with the same options, ` +
-      `after the least copy (the grey plane behind a PGM header, or the RGBA pixels as they are, ` +
-      `which the reader makes grey itself; for "middle enlarged", the grey frame's middle ` +
+      `decode worker, post to reply; bare = readBarcodes on this thread with the same options ` +
+      `(and the same second read where a pass has one and the first finds nothing), after the ` +
+      `least copy (the grey plane behind a PGM header, or the RGBA pixels as they are, which the ` +
+      `reader makes grey itself; for "middle enlarged", the frame's middle made grey and ` +
       `enlarged by the app's own code, as the worker does). A round is the live schedule: ` +
       `${liveSchedule.length} frames, each pass as often as the number beside it`,
   );

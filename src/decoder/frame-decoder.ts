@@ -1,7 +1,7 @@
 import { readBarcodes, type ReadResult, type ReaderOptions } from "zxing-wasm/reader";
 import type { ScannedCode } from "./scanned-code.ts";
 import { reportedFormat } from "./format-names.ts";
-import { centreZoom, lumaOfPixels, type LumaFrame, type Pixels } from "./luma.ts";
+import { centreZoom, type LumaFrame, type Pixels } from "./luma.ts";
 
 export type { LumaFrame, Pixels } from "./luma.ts";
 
@@ -43,11 +43,21 @@ const common: ReaderOptions = {
   tryInvert: false,
 };
 
-/** One way of looking at a frame: the reader's settings, on the whole frame or its enlarged middle. */
+const twoDimensional = new Set(["QRCode", "DataMatrix", "Aztec", "PDF417", "MaxiCode"]);
+/** The bar codes: what a look along rows of the picture reads. */
+const linearFormats = liveFormats.filter((format) => !twoDimensional.has(format));
+/** The matrix and stacked codes: what the reader's own detectors find in the picture. */
+const matrixFormats = liveFormats.filter((format) => twoDimensional.has(format));
+
+/**
+ * One way of looking at a frame: the reader's settings, on the whole frame or its enlarged
+ * middle, and settings for a second look at the same grey picture when the first found nothing.
+ */
 export interface LivePass {
   readonly name: string;
   readonly zoom: boolean;
   readonly options: ReaderOptions;
+  readonly then?: ReaderOptions;
 }
 
 /**
@@ -70,16 +80,44 @@ export interface LivePass {
  * reads the smallest codes (bars 1.4 px wide: 10 of 16 read without it, 15
  * with). `maxNumberOfSymbols: 1` stops at the first code. Turning on every
  * format the decoder knows read nothing more and cost as much.
+ *
+ * Each pass beyond the first does only the part of its work that reads a code the others miss,
+ * which on the corpus is all the same codes, per format, at about half the cost of a whole
+ * frame's every try (on a 1280x720 frame without a code in Chromium: fixed threshold 5.5 ms not
+ * 8.8, enlarged middle about 11 not 13.5, thorough 4.5 not 11.7, against 6.5 for the quick pass):
+ * - The reader's second try on a copy a third the size (`tryDownscale`) reads nothing for the
+ *   fixed threshold or the thorough pass that the quick pass does not, and costs a quarter more.
+ * - tryHarder on the whole frame reads one code no other pass does (Codabar turned 40 degrees):
+ *   with it the reader looks at every row for bar codes, but it also runs the matrix detectors
+ *   first, which find nothing the other passes miss; so the thorough pass looks for bar codes only.
+ * - The enlarged middle reads bar codes (tiny ones) with tryHarder, and QR, Data Matrix and Aztec
+ *   codes (soft ones) as well without it. Bar codes are looked for first, as without tryHarder:
+ *   with it the reader runs the matrix detectors first, twice the cost when a bar code is there.
  */
 export const liveRound: readonly LivePass[] = [
   { name: "quick", zoom: false, options: { ...common } },
   {
     name: "fixed threshold, turned, inverted",
     zoom: false,
-    options: { ...common, binarizer: "FixedThreshold", tryRotate: true, tryInvert: true },
+    options: {
+      ...common,
+      binarizer: "FixedThreshold",
+      tryRotate: true,
+      tryInvert: true,
+      tryDownscale: false,
+    },
   },
-  { name: "middle enlarged", zoom: true, options: { ...common, tryHarder: true } },
-  { name: "thorough", zoom: false, options: { ...common, tryHarder: true } },
+  {
+    name: "middle enlarged",
+    zoom: true,
+    options: { ...common, formats: linearFormats, tryHarder: true },
+    then: { ...common, formats: matrixFormats },
+  },
+  {
+    name: "thorough",
+    zoom: false,
+    options: { ...common, formats: linearFormats, tryHarder: true, tryDownscale: false },
+  },
 ];
 
 /**
@@ -104,9 +142,9 @@ export function decodeSize(width: number, height: number): { width: number; heig
 /**
  * Which pass of `liveRound` each frame of a scan takes, over and over. The quick pass reads an
  * ordinary code, in uneven light too, at the least cost, so it takes the first frame and every
- * other one; the dearer passes share the rest, so a frame costs on average little more than a
- * quick one (on a 1280x720 frame the thorough pass costs about two quick ones, the enlarged
- * middle two and a half). On the corpus, the quick pass reads nothing the other three miss; the
+ * other one; the other passes share the rest, so a frame costs on average little more than a
+ * quick one (on a 1280x720 frame without a code the fixed threshold and the thorough pass cost
+ * about as much as a quick one or less, the enlarged middle about twice as much). On the corpus, the quick pass reads nothing the other three miss; the
  * fixed threshold alone reads 21 frames (held upright, inverted, blurry), the enlarged middle 15
  * (the smallest and softest; 13 of them 640x480, so it runs whatever the frame's size), the
  * thorough pass 1 (Codabar at 40 degrees). So the fixed threshold comes twice a round, and the
@@ -129,16 +167,13 @@ export function decodeFrame(
   return decodeWithPass(frame, passForFrame(frameNumber));
 }
 
-export function decodeWithPass(
+export async function decodeWithPass(
   frame: LumaFrame | Pixels,
   pass: LivePass,
 ): Promise<ScannedCode | null> {
-  if (!pass.zoom) return decodeImage("luma" in frame ? frame.image : frame, pass.options);
-  return decodeLuma(centreZoom("luma" in frame ? frame : lumaOfPixels(frame)), pass.options);
-}
-
-export function decodeLuma(frame: LumaFrame, options: ReaderOptions): Promise<ScannedCode | null> {
-  return decodeImage(frame.image, options);
+  const image = pass.zoom ? centreZoom(frame).image : "luma" in frame ? frame.image : frame;
+  const code = await decodeImage(image, pass.options);
+  return code ?? (pass.then ? decodeImage(image, pass.then) : null);
 }
 
 /** A PGM image's bytes, or RGBA pixels (which the reader makes grey as it copies them in). */
