@@ -111,7 +111,7 @@ export const liveRound: readonly LivePass[] = [
     name: "middle enlarged",
     zoom: true,
     options: { ...common, formats: linearFormats, tryHarder: true },
-    then: { ...common, formats: matrixFormats },
+    then: { ...common, formats: matrixFormats, tryDownscale: false },
   },
   {
     name: "thorough",
@@ -142,16 +142,18 @@ export function decodeSize(width: number, height: number): { width: number; heig
 /**
  * Which pass of `liveRound` each frame of a scan takes, over and over. The quick pass reads an
  * ordinary code, in uneven light too, at the least cost, so it takes the first frame and every
- * other one; the other passes share the rest, so a frame costs on average little more than a
- * quick one (on a 1280x720 frame without a code the fixed threshold and the thorough pass cost
- * about as much as a quick one or less, the enlarged middle about twice as much). On the corpus, the quick pass reads nothing the other three miss; the
- * fixed threshold alone reads 21 frames (held upright, inverted, blurry), the enlarged middle 15
- * (the smallest and softest; 13 of them 640x480, so it runs whatever the frame's size), the
- * thorough pass 1 (Codabar at 40 degrees). So the fixed threshold comes twice a round, and the
- * enlarged middle before the thorough pass: a code in view from the start is read by the fourth
- * frame whatever it needs but the thorough pass, and by the eighth at worst.
+ * other one; the other passes share the rest. On the corpus the quick pass reads nothing the
+ * other three miss; the fixed threshold alone reads 21 frames (held upright, inverted, blurry),
+ * the enlarged middle 15 (the smallest and softest; 13 of them 640x480, so it runs whatever the
+ * frame's size), the thorough pass 1 (Codabar at 40 degrees). On a 1280x720 frame without a code
+ * the thorough pass costs less than a quick one, the fixed threshold a third more and the
+ * enlarged middle twice as much, so the thorough pass takes the fourth free frame where the
+ * fixed threshold took it before: a round costs less, and the codes only the fixed threshold
+ * reads take up to eight frames from the worst frame to bring them into view at, not four. A
+ * code in view from the start is read by the fourth frame whatever it needs but the thorough
+ * pass (by the sixth with it), and from whatever frame it comes into view, by the eighth.
  */
-export const liveSchedule: readonly number[] = [0, 1, 0, 2, 0, 1, 0, 3];
+export const liveSchedule: readonly number[] = [0, 1, 0, 2, 0, 3, 0, 3];
 
 /** The pass for the `frameNumber`th frame (from 0) of one scan. */
 export function passForFrame(frameNumber: number): LivePass {

@@ -170,29 +170,73 @@ function enlarge(
   const { width, height, luma } = plane;
   const out = blankLumaFrame(cropWidth * 2, cropHeight * 2);
   const target = out.luma;
-  const outWidth = out.width;
-  // The crop's columns with one of their surroundings each side, clamped to the frame.
+  // The crop's columns, with one of their surroundings each side, clamped to the plane: where
+  // the crop has a pixel round it (every frame but a tiny one) they are the plane's own, in order.
+  const first = left - 1;
+  const edge = first < 0 || left + cropWidth >= width;
   const columns = new Int32Array(cropWidth + 2);
   for (let x = 0; x < cropWidth + 2; x++) {
-    columns[x] = Math.min(width - 1, Math.max(0, left + x - 1));
+    columns[x] = Math.min(width - 1, Math.max(0, first + x));
   }
-  const blended = new Int32Array(cropWidth + 2);
+  let o = 0;
   for (let y = 0; y < out.height; y++) {
     const row = (top + (y >> 1)) * width;
     const neighbour = Math.min(height - 1, Math.max(0, top + (y >> 1) + (y & 1 ? 1 : -1))) * width;
-    for (let x = 0; x < cropWidth + 2; x++) {
-      const column = columns[x] as number;
-      blended[x] = 3 * (luma[row + column] as number) + (luma[neighbour + column] as number);
-    }
-    let o = y * outWidth;
-    for (let x = 1; x <= cropWidth; x++) {
-      const middle = 3 * (blended[x] as number);
-      // Sixteenths: adding 7, and 1 more when the whole part is odd, rounds a half to even.
-      const leftSum = middle + (blended[x - 1] as number);
-      const rightSum = middle + (blended[x + 1] as number);
-      target[o++] = (leftSum + 7 + ((leftSum >> 4) & 1)) >> 4;
-      target[o++] = (rightSum + 7 + ((rightSum >> 4) & 1)) >> 4;
-    }
+    if (edge) o = enlargeRowAt(luma, row, neighbour, columns, cropWidth, target, o);
+    else o = enlargeRow(luma, row + first, neighbour + first, cropWidth, target, o);
   }
   return out;
+}
+
+/**
+ * One row of the enlarged middle, from the plane's pixels at `row` and `neighbour` onwards (the
+ * crop's column before its first, its own, and the one after its last): each column blended
+ * with its neighbour row (3:1), then with the column left or right of it (3:1). Written with the
+ * three blends it needs in hand, not through an array: twice as fast. Returns where it ended.
+ */
+function enlargeRow(
+  luma: Uint8Array,
+  row: number,
+  neighbour: number,
+  cropWidth: number,
+  target: Uint8Array,
+  o: number,
+): number {
+  let before = 3 * (luma[row] as number) + (luma[neighbour] as number);
+  let here = 3 * (luma[row + 1] as number) + (luma[neighbour + 1] as number);
+  for (let x = 2; x <= cropWidth + 1; x++) {
+    const after = 3 * (luma[row + x] as number) + (luma[neighbour + x] as number);
+    const middle = 3 * here;
+    // Sixteenths: adding 7, and 1 more when the whole part is odd, rounds a half to even.
+    const leftSum = middle + before;
+    const rightSum = middle + after;
+    target[o++] = (leftSum + 7 + ((leftSum >> 4) & 1)) >> 4;
+    target[o++] = (rightSum + 7 + ((rightSum >> 4) & 1)) >> 4;
+    before = here;
+    here = after;
+  }
+  return o;
+}
+
+/** `enlargeRow` where the crop's surroundings are cut off by the plane's edge: through `columns`. */
+function enlargeRowAt(
+  luma: Uint8Array,
+  row: number,
+  neighbour: number,
+  columns: Int32Array,
+  cropWidth: number,
+  target: Uint8Array,
+  o: number,
+): number {
+  const blend = (x: number) =>
+    3 * (luma[row + (columns[x] as number)] as number) +
+    (luma[neighbour + (columns[x] as number)] as number);
+  for (let x = 1; x <= cropWidth; x++) {
+    const middle = 3 * blend(x);
+    const leftSum = middle + blend(x - 1);
+    const rightSum = middle + blend(x + 1);
+    target[o++] = (leftSum + 7 + ((leftSum >> 4) & 1)) >> 4;
+    target[o++] = (rightSum + 7 + ((rightSum >> 4) & 1)) >> 4;
+  }
+  return o;
 }
