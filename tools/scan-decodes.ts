@@ -31,10 +31,10 @@ export interface FrameTimes {
   readonly format?: string;
 }
 
-const framesPerCase = 40;
+const framesPerCase = 80;
 /** Each case is timed in this many stretches, taken in turn by the worker and the bare page. */
-const stretches = 4;
-const warmUpFrames = 3;
+const stretches = 16;
+const warmUpFrames = 2;
 export const frameSizes = [
   { width: 640, height: 480 },
   { width: 1280, height: 720 },

@@ -81,12 +81,14 @@ export interface LivePass {
  * with). `maxNumberOfSymbols: 1` stops at the first code. Turning on every
  * format the decoder knows read nothing more and cost as much.
  *
- * Each pass beyond the first does only the part of its work that reads a code the others miss,
- * which on the corpus is all the same codes, per format, at about half the cost of a whole
- * frame's every try (on a 1280x720 frame without a code in Chromium: fixed threshold 5.5 ms not
- * 8.8, enlarged middle about 11 not 13.5, thorough 4.5 not 11.7, against 6.5 for the quick pass):
- * - The reader's second try on a copy a third the size (`tryDownscale`) reads nothing for the
- *   fixed threshold or the thorough pass that the quick pass does not, and costs a quarter more.
+ * Each pass beyond the first does only the part of its work that reads a code the others miss:
+ * on the corpus the round reads all the same codes, per format, as with each pass's every try,
+ * for much less (the reader alone on a 1280x720 canvas frame without a code, in Chromium: fixed
+ * threshold 7.3 ms, not 8.1; enlarged middle 11, not 16; thorough 4.9, not 10.5; quick 6.8):
+ * - The reader's second try on a copy a third the size (`tryDownscale`) reads no code the round
+ *   would miss for the fixed threshold, the thorough pass or the enlarged middle's matrix look,
+ *   and costs each a quarter to a half more; the enlarged middle's bar-code look keeps it (a
+ *   Code 128 goes unread without it).
  * - tryHarder on the whole frame reads one code no other pass does (Codabar turned 40 degrees):
  *   with it the reader looks at every row for bar codes, but it also runs the matrix detectors
  *   first, which find nothing the other passes miss; so the thorough pass looks for bar codes only.
