@@ -17,6 +17,13 @@ export interface LumaFrame {
   readonly luma: Uint8Array;
 }
 
+/** Grey values, one byte a pixel, row by row. */
+interface GreyPlane {
+  readonly width: number;
+  readonly height: number;
+  readonly luma: Uint8Array;
+}
+
 /** RGBA pixels, as in an ImageData. */
 export interface Pixels {
   readonly data: Uint8ClampedArray | Uint8Array;
@@ -161,29 +168,23 @@ export function centreZoom(frame: LumaFrame | Pixels): LumaFrame {
  * as the whole frame would).
  */
 function enlarge(
-  plane: { readonly width: number; readonly height: number; readonly luma: Uint8Array },
+  plane: GreyPlane,
   left: number,
   top: number,
   cropWidth: number,
   cropHeight: number,
 ): LumaFrame {
   const { width, height, luma } = plane;
-  const out = blankLumaFrame(cropWidth * 2, cropHeight * 2);
-  const target = out.luma;
-  // The crop's columns, with one of their surroundings each side, clamped to the plane: where
-  // the crop has a pixel round it (every frame but a tiny one) they are the plane's own, in order.
-  const first = left - 1;
-  const edge = first < 0 || left + cropWidth >= width;
-  const columns = new Int32Array(cropWidth + 2);
-  for (let x = 0; x < cropWidth + 2; x++) {
-    columns[x] = Math.min(width - 1, Math.max(0, first + x));
+  // A plane a pixel or two wide has no pixel beside the crop: widened by its edge pixels first.
+  if (left < 1 || left + cropWidth >= width) {
+    return enlarge(widened(plane), left + 1, top, cropWidth, cropHeight);
   }
+  const out = blankLumaFrame(cropWidth * 2, cropHeight * 2);
   let o = 0;
   for (let y = 0; y < out.height; y++) {
     const row = (top + (y >> 1)) * width;
     const neighbour = Math.min(height - 1, Math.max(0, top + (y >> 1) + (y & 1 ? 1 : -1))) * width;
-    if (edge) o = enlargeRowAt(luma, row, neighbour, columns, cropWidth, target, o);
-    else o = enlargeRow(luma, row + first, neighbour + first, cropWidth, target, o);
+    o = enlargeRow(luma, row + left - 1, neighbour + left - 1, cropWidth, out.luma, o);
   }
   return out;
 }
@@ -218,25 +219,15 @@ function enlargeRow(
   return o;
 }
 
-/** `enlargeRow` where the crop's surroundings are cut off by the plane's edge: through `columns`. */
-function enlargeRowAt(
-  luma: Uint8Array,
-  row: number,
-  neighbour: number,
-  columns: Int32Array,
-  cropWidth: number,
-  target: Uint8Array,
-  o: number,
-): number {
-  const blend = (x: number) =>
-    3 * (luma[row + (columns[x] as number)] as number) +
-    (luma[neighbour + (columns[x] as number)] as number);
-  for (let x = 1; x <= cropWidth; x++) {
-    const middle = 3 * blend(x);
-    const leftSum = middle + blend(x - 1);
-    const rightSum = middle + blend(x + 1);
-    target[o++] = (leftSum + 7 + ((leftSum >> 4) & 1)) >> 4;
-    target[o++] = (rightSum + 7 + ((rightSum >> 4) & 1)) >> 4;
+/** The plane with its first and last column repeated once more each side. */
+function widened(plane: GreyPlane): GreyPlane {
+  const { width, height, luma } = plane;
+  const out = new Uint8Array((width + 2) * height);
+  for (let y = 0; y < height; y++) {
+    const row = luma.subarray(y * width, (y + 1) * width);
+    out.set(row, y * (width + 2) + 1);
+    out[y * (width + 2)] = row[0] as number;
+    out[y * (width + 2) + width + 1] = row[width - 1] as number;
   }
-  return o;
+  return { width: width + 2, height, luma: out };
 }
