@@ -26,6 +26,21 @@ export const comparedPasses: readonly LivePass[] = [
     options: { ...common, tryHarder: true, formats: [] },
   },
   {
+    name: "thorough, every live format",
+    zoom: false,
+    options: { ...common, tryHarder: true },
+  },
+  {
+    name: "fixed threshold, turned, inverted, with smaller copies",
+    zoom: false,
+    options: { ...common, binarizer: "FixedThreshold", tryRotate: true, tryInvert: true },
+  },
+  {
+    name: "middle enlarged, every live format with tryHarder",
+    zoom: true,
+    options: { ...common, tryHarder: true },
+  },
+  {
     name: "thorough, turned",
     zoom: false,
     options: { ...common, tryHarder: true, tryRotate: true },
@@ -56,20 +71,31 @@ export const comparedPasses: readonly LivePass[] = [
 /** Rounds built from pass names, live or compared. */
 export const comparedRounds: Readonly<Record<string, readonly string[]>> = {
   "decoder defaults on every frame": ["decoder defaults (all formats, all tries)"],
-  "thorough on every frame": ["thorough"],
-  "quick x3, thorough": ["quick", "quick", "quick", "thorough"],
+  "thorough on every frame": ["thorough, every live format"],
+  "quick x3, thorough": ["quick", "quick", "quick", "thorough, every live format"],
   "quick x3, thorough turned": ["quick", "quick", "quick", "thorough, turned"],
-  "quick x2, fixed turned, thorough": ["quick", "fixed threshold, turned", "quick", "thorough"],
+  "quick x2, fixed turned, thorough": [
+    "quick",
+    "fixed threshold, turned",
+    "quick",
+    "thorough, every live format",
+  ],
   "quick, fixed turned, inverted, thorough": [
     "quick",
     "fixed threshold, turned",
     "quick, inverted",
-    "thorough",
+    "thorough, every live format",
   ],
   "quick, fixed turned inverted, enlarged quick, thorough": [
     "quick",
     "fixed threshold, turned, inverted",
     "middle enlarged, quick",
-    "thorough",
+    "thorough, every live format",
+  ],
+  "each pass with all its tries on every live format": [
+    "quick",
+    "fixed threshold, turned, inverted, with smaller copies",
+    "middle enlarged, every live format with tryHarder",
+    "thorough, every live format",
   ],
 };

@@ -7,7 +7,7 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { liveRound, liveSchedule } from "../src/decoder/index.ts";
-import { median, percentile } from "./stats.ts";
+import { median, percentile, trimmedMean } from "./stats.ts";
 
 /** How frames reach the decoder: a camera's YUV (grey plane first), or a canvas's RGB pixels. */
 export type FrameKind = "yuv" | "rgb";
@@ -31,10 +31,10 @@ export interface FrameTimes {
   readonly format?: string;
 }
 
-const framesPerCase = 40;
+const framesPerCase = 80;
 /** Each case is timed in this many stretches, taken in turn by the worker and the bare page. */
-const stretches = 4;
-const warmUpFrames = 3;
+const stretches = 16;
+const warmUpFrames = 2;
 export const frameSizes = [
   { width: 640, height: 480 },
   { width: 1280, height: 720 },
@@ -144,6 +144,7 @@ export async function timeDecodes(
               await call(barePage, "bareBench.run", {
                 ...part,
                 options: pass.options,
+                then: pass.then ?? null,
                 zoom: pass.zoom,
               }),
             );
@@ -174,9 +175,10 @@ export function printDecodes(figures: DecodeFigures, codeText: string): void {
     `\nDecode per frame, ms (${framesPerCase} frames per row, in ${stretches} stretches after ` +
       `${warmUpFrames} warm-up each). Both sides get the same video frames, made outside the ` +
       `clock: yuv = a camera's I420 frames, rgb = a canvas's own frames. worker = the app's ` +
-      `decode worker, post to reply; bare = readBarcodes on this thread with the same options, ` +
-      `after the least copy (the grey plane behind a PGM header, or the RGBA pixels as they are, ` +
-      `which the reader makes grey itself; for "middle enlarged", the grey frame's middle ` +
+      `decode worker, post to reply; bare = readBarcodes on this thread with the same options ` +
+      `(and the same second read where a pass has one and the first finds nothing), after the ` +
+      `least copy (the grey plane behind a PGM header, or the RGBA pixels as they are, which the ` +
+      `reader makes grey itself; for "middle enlarged", the frame's middle made grey and ` +
       `enlarged by the app's own code, as the worker does). A round is the live schedule: ` +
       `${liveSchedule.length} frames, each pass as often as the number beside it`,
   );
@@ -217,17 +219,22 @@ export function printDecodes(figures: DecodeFigures, codeText: string): void {
     );
   }
   console.log("");
+  const all = rows.flatMap((row) => [...row.worker.ms, ...row.bare.ms]);
+  // A clock of whole milliseconds makes every median whole or half, and a ratio of such times
+  // of a few milliseconds a matter of rounding: there each figure below is a trimmed mean.
+  const coarse = all.every((value) => Math.abs(value - Math.round(value)) < 1e-6);
+  const typical = coarse ? trimmedMean : median;
   const groups = new Map<string, DecodeRow[]>();
   for (const row of rows) {
     const key = `${row.frame} ${row.kind} ${row.withCode ? "with a code" : "without a code"}`;
     groups.set(key, [...(groups.get(key) ?? []), row]);
   }
   for (const [key, group] of groups) {
-    const passRatios = group.map((row) => median(row.worker.ms) / median(row.bare.ms));
+    const passRatios = group.map((row) => typical(row.worker.ms) / typical(row.bare.ms));
     const round =
-      group.reduce((sum, row) => sum + row.perRound * median(row.worker.ms), 0) /
+      group.reduce((sum, row) => sum + row.perRound * typical(row.worker.ms), 0) /
       liveSchedule.length;
-    const quick = median((group[0] as DecodeRow).bare.ms);
+    const quick = typical((group[0] as DecodeRow).bare.ms);
     console.log(
       `${key.padEnd(34)} per pass worker/bare median ${median(passRatios).toFixed(2)}x, worst ` +
         `${Math.max(...passRatios).toFixed(2)}x (aim <= ${passAim}x); round of ` +
@@ -235,12 +242,11 @@ export function printDecodes(figures: DecodeFigures, codeText: string): void {
         `${(round / quick).toFixed(2)}x (aim <= ${roundAim}x)`,
     );
   }
-  const all = rows.flatMap((row) => [...row.worker.ms, ...row.bare.ms]);
-  if (all.every((value) => Math.abs(value - Math.round(value)) < 1e-6)) {
+  if (coarse) {
     console.log(
-      "This engine's clock counts whole milliseconds here (no cross-origin isolation): each " +
-        "median is a whole or half millisecond, so the ratios of times of a few milliseconds " +
-        "are coarse.",
+      "This engine's clock counts whole milliseconds here (no cross-origin isolation): the " +
+        "medians in the table are whole or half milliseconds, so the lines above take the mean " +
+        "of each row's middle 80% of frames instead.",
     );
   }
   console.log(

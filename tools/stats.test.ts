@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { chromiumPath } from "./chromium.ts";
-import { median, percentile } from "./stats.ts";
+import { median, percentile, trimmedMean } from "./stats.ts";
 
 describe("percentile", () => {
   const oneToTwenty = Array.from({ length: 20 }, (_, i) => 20 - i);
@@ -21,6 +21,22 @@ describe("percentile", () => {
     expect(median(values)).toBe(2);
     expect(values).toEqual([3, 1, 2]);
     expect(median([])).toBeNaN();
+  });
+});
+
+describe("trimmedMean", () => {
+  it.each([
+    // Times of 2.3 ms on a clock of whole milliseconds: the median says 2, the mean nearly 2.3.
+    { values: [2, 3, 2, 2, 3, 2, 2, 3, 2, 2], expected: 2.25 },
+    // One stall in twenty is left out, not averaged in.
+    { values: [...Array.from({ length: 19 }, () => 4), 40], expected: 4 },
+    { values: [5], expected: 5 },
+  ])("of $values.length values is $expected", ({ values, expected }) => {
+    expect(trimmedMean(values)).toBeCloseTo(expected, 10);
+  });
+
+  it("has no figure for no values", () => {
+    expect(trimmedMean([])).toBeNaN();
   });
 });
 

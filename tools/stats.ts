@@ -11,3 +11,16 @@ export function percentile(values: readonly number[], p: number): number {
 export function median(values: readonly number[]): number {
   return percentile(values, 50);
 }
+
+/**
+ * The mean of `values` without the lowest and highest `share` of them: where a clock counts
+ * whole milliseconds, the median of times of a few milliseconds is itself a whole (or half)
+ * millisecond, while the mean of many is as fine as the times' spread lets it be.
+ */
+export function trimmedMean(values: readonly number[], share = 0.1): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const cut = Math.floor(sorted.length * share);
+  const kept = sorted.slice(cut, sorted.length - cut);
+  return kept.reduce((sum, value) => sum + value, 0) / kept.length;
+}

@@ -103,16 +103,20 @@ describe("decoding a camera frame", () => {
     for (const read of reads) expect(read).toEqual({ kind: "code", text: expected, format });
   });
 
-  it("reads a clean code with every pass of the live round", async () => {
-    const frame = await picture("qrcode", "STU-2024-0173");
+  it.each([
+    ["qrcode", "STU-2024-0173", "QR_CODE", "QRCode"],
+    ["code128", "STU-0042", "CODE_128", "Code128"],
+  ])("reads a clean %s with every pass that looks for it", async (bcid, text, format, name) => {
+    const frame = await picture(bcid, text);
     // A frame larger than the code, so the enlarged middle still holds all of it.
     const wide: Pixels = embed(frame, 4 * frame.width, 4 * frame.height);
-    for (const pass of liveRound) {
-      expect(await decodeWithPass(wide, pass), pass.name).toEqual({
-        kind: "code",
-        text: "STU-2024-0173",
-        format: "QR_CODE",
-      });
+    const looksFor = (pass: LivePass) =>
+      [pass.options, pass.then].some((options) => options?.formats?.includes(name as never));
+    const passes = liveRound.filter(looksFor);
+    // Every look but the thorough pass's reads every live format.
+    expect(passes.length).toBeGreaterThanOrEqual(liveRound.length - 1);
+    for (const pass of passes) {
+      expect(await decodeWithPass(wide, pass), pass.name).toEqual({ kind: "code", text, format });
     }
   });
 

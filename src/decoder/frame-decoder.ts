@@ -1,7 +1,7 @@
 import { readBarcodes, type ReadResult, type ReaderOptions } from "zxing-wasm/reader";
 import type { ScannedCode } from "./scanned-code.ts";
 import { reportedFormat } from "./format-names.ts";
-import { centreZoom, lumaOfPixels, type LumaFrame, type Pixels } from "./luma.ts";
+import { centreZoom, type LumaFrame, type Pixels } from "./luma.ts";
 
 export type { LumaFrame, Pixels } from "./luma.ts";
 
@@ -43,11 +43,21 @@ const common: ReaderOptions = {
   tryInvert: false,
 };
 
-/** One way of looking at a frame: the reader's settings, on the whole frame or its enlarged middle. */
+const twoDimensional = new Set(["QRCode", "DataMatrix", "Aztec", "PDF417", "MaxiCode"]);
+/** The bar codes: what a look along rows of the picture reads. */
+const linearFormats = liveFormats.filter((format) => !twoDimensional.has(format));
+/** The matrix and stacked codes: what the reader's own detectors find in the picture. */
+const matrixFormats = liveFormats.filter((format) => twoDimensional.has(format));
+
+/**
+ * One way of looking at a frame: the reader's settings, on the whole frame or its enlarged
+ * middle, and settings for a second look at the same grey picture when the first found nothing.
+ */
 export interface LivePass {
   readonly name: string;
   readonly zoom: boolean;
   readonly options: ReaderOptions;
+  readonly then?: ReaderOptions;
 }
 
 /**
@@ -70,16 +80,46 @@ export interface LivePass {
  * reads the smallest codes (bars 1.4 px wide: 10 of 16 read without it, 15
  * with). `maxNumberOfSymbols: 1` stops at the first code. Turning on every
  * format the decoder knows read nothing more and cost as much.
+ *
+ * Each pass beyond the first does only the part of its work that reads a code the others miss:
+ * on the corpus the round reads all the same codes, per format, as with each pass's every try,
+ * for much less (the reader alone on a 1280x720 canvas frame without a code, in Chromium: fixed
+ * threshold 7.3 ms, not 8.1; enlarged middle 11, not 16; thorough 4.9, not 10.5; quick 6.8):
+ * - The reader's second try on a copy a third the size (`tryDownscale`) reads no code the round
+ *   would miss for the fixed threshold, the thorough pass or the enlarged middle's matrix look,
+ *   and costs each a quarter to a half more; the enlarged middle's bar-code look keeps it (a
+ *   Code 128 goes unread without it).
+ * - tryHarder on the whole frame reads one code no other pass does (Codabar turned 40 degrees):
+ *   with it the reader looks at every row for bar codes, but it also runs the matrix detectors
+ *   first, which find nothing the other passes miss; so the thorough pass looks for bar codes only.
+ * - The enlarged middle reads bar codes (tiny ones) with tryHarder, and QR, Data Matrix and Aztec
+ *   codes (soft ones) as well without it. Bar codes are looked for first, as without tryHarder:
+ *   with it the reader runs the matrix detectors first, twice the cost when a bar code is there.
  */
 export const liveRound: readonly LivePass[] = [
   { name: "quick", zoom: false, options: { ...common } },
   {
     name: "fixed threshold, turned, inverted",
     zoom: false,
-    options: { ...common, binarizer: "FixedThreshold", tryRotate: true, tryInvert: true },
+    options: {
+      ...common,
+      binarizer: "FixedThreshold",
+      tryRotate: true,
+      tryInvert: true,
+      tryDownscale: false,
+    },
   },
-  { name: "middle enlarged", zoom: true, options: { ...common, tryHarder: true } },
-  { name: "thorough", zoom: false, options: { ...common, tryHarder: true } },
+  {
+    name: "middle enlarged",
+    zoom: true,
+    options: { ...common, formats: linearFormats, tryHarder: true },
+    then: { ...common, formats: matrixFormats, tryDownscale: false },
+  },
+  {
+    name: "thorough",
+    zoom: false,
+    options: { ...common, formats: linearFormats, tryHarder: true, tryDownscale: false },
+  },
 ];
 
 /**
@@ -104,16 +144,18 @@ export function decodeSize(width: number, height: number): { width: number; heig
 /**
  * Which pass of `liveRound` each frame of a scan takes, over and over. The quick pass reads an
  * ordinary code, in uneven light too, at the least cost, so it takes the first frame and every
- * other one; the dearer passes share the rest, so a frame costs on average little more than a
- * quick one (on a 1280x720 frame the thorough pass costs about two quick ones, the enlarged
- * middle two and a half). On the corpus, the quick pass reads nothing the other three miss; the
- * fixed threshold alone reads 21 frames (held upright, inverted, blurry), the enlarged middle 15
- * (the smallest and softest; 13 of them 640x480, so it runs whatever the frame's size), the
- * thorough pass 1 (Codabar at 40 degrees). So the fixed threshold comes twice a round, and the
- * enlarged middle before the thorough pass: a code in view from the start is read by the fourth
- * frame whatever it needs but the thorough pass, and by the eighth at worst.
+ * other one; the other passes share the rest. On the corpus the quick pass reads nothing the
+ * other three miss; the fixed threshold alone reads 21 frames (held upright, inverted, blurry),
+ * the enlarged middle 15 (the smallest and softest; 13 of them 640x480, so it runs whatever the
+ * frame's size), the thorough pass 1 (Codabar at 40 degrees). On a 1280x720 frame without a code
+ * the thorough pass costs less than a quick one, the fixed threshold a third more and the
+ * enlarged middle twice as much, so the thorough pass takes the fourth free frame where the
+ * fixed threshold took it before: a round costs less, and the codes only the fixed threshold
+ * reads take up to eight frames from the worst frame to bring them into view at, not four. A
+ * code in view from the start is read by the fourth frame whatever it needs but the thorough
+ * pass (by the sixth with it), and from whatever frame it comes into view, by the eighth.
  */
-export const liveSchedule: readonly number[] = [0, 1, 0, 2, 0, 1, 0, 3];
+export const liveSchedule: readonly number[] = [0, 1, 0, 2, 0, 3, 0, 3];
 
 /** The pass for the `frameNumber`th frame (from 0) of one scan. */
 export function passForFrame(frameNumber: number): LivePass {
@@ -129,16 +171,13 @@ export function decodeFrame(
   return decodeWithPass(frame, passForFrame(frameNumber));
 }
 
-export function decodeWithPass(
+export async function decodeWithPass(
   frame: LumaFrame | Pixels,
   pass: LivePass,
 ): Promise<ScannedCode | null> {
-  if (!pass.zoom) return decodeImage("luma" in frame ? frame.image : frame, pass.options);
-  return decodeLuma(centreZoom("luma" in frame ? frame : lumaOfPixels(frame)), pass.options);
-}
-
-export function decodeLuma(frame: LumaFrame, options: ReaderOptions): Promise<ScannedCode | null> {
-  return decodeImage(frame.image, options);
+  const image = pass.zoom ? centreZoom(frame).image : "luma" in frame ? frame.image : frame;
+  const code = await decodeImage(image, pass.options);
+  return code ?? (pass.then ? decodeImage(image, pass.then) : null);
 }
 
 /** A PGM image's bytes, or RGBA pixels (which the reader makes grey as it copies them in). */

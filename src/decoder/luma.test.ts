@@ -70,5 +70,12 @@ describe("grey frames", () => {
     const zoomed = centreZoom(frame);
     expect([zoomed.width, zoomed.height]).toEqual([(w >> 1) * 2, (h >> 1) * 2]);
     expect(Array.from(zoomed.luma)).toEqual(zoomByDefinition(frame));
+    // From RGB pixels only the middle is made grey; it must blend exactly as the whole frame.
+    for (const order of ["RGBA", "BGRA"] as const) {
+      const source = { ...pixels(w, h), order };
+      expect(Array.from(centreZoom(source).image)).toEqual(
+        Array.from(centreZoom(lumaOfPixels(source)).image),
+      );
+    }
   });
 });

@@ -17,6 +17,13 @@ export interface LumaFrame {
   readonly luma: Uint8Array;
 }
 
+/** Grey values, one byte a pixel, row by row. */
+interface GreyPlane {
+  readonly width: number;
+  readonly height: number;
+  readonly luma: Uint8Array;
+}
+
 /** RGBA pixels, as in an ImageData. */
 export interface Pixels {
   readonly data: Uint8ClampedArray | Uint8Array;
@@ -60,32 +67,54 @@ export function blankLumaFrame(
  */
 export function lumaOfPixels(pixels: Pixels, reuse: ArrayBuffer | null = null): LumaFrame {
   const frame = blankLumaFrame(pixels.width, pixels.height, 0, reuse);
-  const { data } = pixels;
-  const { luma } = frame;
-  const red = pixels.order === "BGRA" ? 117 : 306;
-  const blue = 423 - red;
-  const whole = luma.length & ~3;
-  greyFours(data, luma, whole, red, blue);
-  for (let o = whole; o < luma.length; o++) luma[o] = weigh(data, 4 * o, red, blue);
+  greyRows(pixels, frame.luma, 0, 0, pixels.width * pixels.height, 1);
   return frame;
 }
 
 /**
- * The first `count` grey values (a multiple of four). Four pixels a turn of the loop take a
- * fifth less time than one in Chromium, WebKit and Gecko alike (a 32-bit word read a pixel is
- * faster in Chromium only, and slower in Gecko); and in a function of its own, given plain
- * numbers, the loop runs four times as fast in a WebKit worker (1.3 ms a 1280x720 frame, not 5.6).
+ * Writes into `luma`, row after row, the grey of `rows` runs of `count` pixels, the first run
+ * starting at pixel `from` and each next one a row of the frame further on.
+ */
+function greyRows(
+  pixels: Pixels,
+  luma: Uint8Array,
+  from: number,
+  to: number,
+  count: number,
+  rows: number,
+): void {
+  const { data } = pixels;
+  const red = pixels.order === "BGRA" ? 117 : 306;
+  const blue = 423 - red;
+  const whole = count & ~3;
+  for (let row = 0; row < rows; row++) {
+    const start = from + row * pixels.width;
+    const out = to + row * count;
+    greyFours(data, 4 * start, luma, out, whole, red, blue);
+    for (let o = whole; o < count; o++) luma[out + o] = weigh(data, 4 * (start + o), red, blue);
+  }
+}
+
+/**
+ * `count` grey values (a multiple of four) from byte `from` of `data` into `luma` at `to`.
+ * Four pixels a turn of the loop take a fifth less time than one in Chromium, WebKit and Gecko
+ * alike (a 32-bit word read a pixel is faster in Chromium only, and slower in Gecko); and in a
+ * function of its own, given plain numbers, the loop runs four times as fast in a WebKit worker
+ * (1.3 ms a 1280x720 frame, not 5.6).
  */
 function greyFours(
   data: Uint8ClampedArray | Uint8Array,
+  from: number,
   luma: Uint8Array,
+  to: number,
   count: number,
   red: number,
   blue: number,
 ): void {
+  const end = to + count;
   // Written out, not through `weigh`: a quarter faster so in a WebKit worker. One line a pixel.
   // prettier-ignore
-  for (let i = 0, o = 0; o < count; i += 16, o += 4) {
+  for (let i = from, o = to; o < end; i += 16, o += 4) {
     luma[o] = (red * (data[i] as number) + 601 * (data[i + 1] as number) + blue * (data[i + 2] as number) + 512) >> 10;
     luma[o + 1] = (red * (data[i + 4] as number) + 601 * (data[i + 5] as number) + blue * (data[i + 6] as number) + 512) >> 10;
     luma[o + 2] = (red * (data[i + 8] as number) + 601 * (data[i + 9] as number) + blue * (data[i + 10] as number) + 512) >> 10;
@@ -115,37 +144,90 @@ function weigh(data: Uint8ClampedArray | Uint8Array, i: number, red: number, blu
  * a row of the crop blended with its upper or lower neighbour first (3:1),
  * then each pixel of that with its left or right one (3:1).
  */
-export function centreZoom(frame: LumaFrame): LumaFrame {
-  const { width, height, luma } = frame;
+export function centreZoom(frame: LumaFrame | Pixels): LumaFrame {
+  const { width, height } = frame;
   const cropWidth = width >> 1;
   const cropHeight = height >> 1;
   const left = (width - cropWidth) >> 1;
   const top = (height - cropHeight) >> 1;
-  const out = blankLumaFrame(cropWidth * 2, cropHeight * 2);
-  const target = out.luma;
-  const outWidth = out.width;
-  // The crop's columns with one of their surroundings each side, clamped to the frame.
-  const columns = new Int32Array(cropWidth + 2);
-  for (let x = 0; x < cropWidth + 2; x++) {
-    columns[x] = Math.min(width - 1, Math.max(0, left + x - 1));
+  if ("luma" in frame) return enlarge(frame, left, top, cropWidth, cropHeight);
+  // Of RGB pixels only the middle and one pixel round it are made grey: a quarter of the work.
+  const x0 = Math.max(0, left - 1);
+  const y0 = Math.max(0, top - 1);
+  const regionWidth = Math.min(width, left + cropWidth + 1) - x0;
+  const regionHeight = Math.min(height, top + cropHeight + 1) - y0;
+  const luma = new Uint8Array(regionWidth * regionHeight);
+  greyRows(frame, luma, y0 * width + x0, 0, regionWidth, regionHeight);
+  const region = { width: regionWidth, height: regionHeight, luma };
+  return enlarge(region, left - x0, top - y0, cropWidth, cropHeight);
+}
+
+/**
+ * The `cropWidth`x`cropHeight` pixels at `left`, `top` of the grey plane enlarged twice, the
+ * plane's edge repeated beyond it (a region cut one pixel wider than the crop each side blends
+ * as the whole frame would).
+ */
+function enlarge(
+  plane: GreyPlane,
+  left: number,
+  top: number,
+  cropWidth: number,
+  cropHeight: number,
+): LumaFrame {
+  const { width, height, luma } = plane;
+  // A plane a pixel or two wide has no pixel beside the crop: widened by its edge pixels first.
+  if (left < 1 || left + cropWidth >= width) {
+    return enlarge(widened(plane), left + 1, top, cropWidth, cropHeight);
   }
-  const blended = new Int32Array(cropWidth + 2);
+  const out = blankLumaFrame(cropWidth * 2, cropHeight * 2);
+  let o = 0;
   for (let y = 0; y < out.height; y++) {
     const row = (top + (y >> 1)) * width;
     const neighbour = Math.min(height - 1, Math.max(0, top + (y >> 1) + (y & 1 ? 1 : -1))) * width;
-    for (let x = 0; x < cropWidth + 2; x++) {
-      const column = columns[x] as number;
-      blended[x] = 3 * (luma[row + column] as number) + (luma[neighbour + column] as number);
-    }
-    let o = y * outWidth;
-    for (let x = 1; x <= cropWidth; x++) {
-      const middle = 3 * (blended[x] as number);
-      // Sixteenths: adding 7, and 1 more when the whole part is odd, rounds a half to even.
-      const leftSum = middle + (blended[x - 1] as number);
-      const rightSum = middle + (blended[x + 1] as number);
-      target[o++] = (leftSum + 7 + ((leftSum >> 4) & 1)) >> 4;
-      target[o++] = (rightSum + 7 + ((rightSum >> 4) & 1)) >> 4;
-    }
+    o = enlargeRow(luma, row + left - 1, neighbour + left - 1, cropWidth, out.luma, o);
   }
   return out;
+}
+
+/**
+ * One row of the enlarged middle, from the plane's pixels at `row` and `neighbour` onwards (the
+ * crop's column before its first, its own, and the one after its last): each column blended
+ * with its neighbour row (3:1), then with the column left or right of it (3:1). Written with the
+ * three blends it needs in hand, not through an array: twice as fast. Returns where it ended.
+ */
+function enlargeRow(
+  luma: Uint8Array,
+  row: number,
+  neighbour: number,
+  cropWidth: number,
+  target: Uint8Array,
+  o: number,
+): number {
+  let before = 3 * (luma[row] as number) + (luma[neighbour] as number);
+  let here = 3 * (luma[row + 1] as number) + (luma[neighbour + 1] as number);
+  for (let x = 2; x <= cropWidth + 1; x++) {
+    const after = 3 * (luma[row + x] as number) + (luma[neighbour + x] as number);
+    const middle = 3 * here;
+    // Sixteenths: adding 7, and 1 more when the whole part is odd, rounds a half to even.
+    const leftSum = middle + before;
+    const rightSum = middle + after;
+    target[o++] = (leftSum + 7 + ((leftSum >> 4) & 1)) >> 4;
+    target[o++] = (rightSum + 7 + ((rightSum >> 4) & 1)) >> 4;
+    before = here;
+    here = after;
+  }
+  return o;
+}
+
+/** The plane with its first and last column repeated once more each side. */
+function widened(plane: GreyPlane): GreyPlane {
+  const { width, height, luma } = plane;
+  const out = new Uint8Array((width + 2) * height);
+  for (let y = 0; y < height; y++) {
+    const row = luma.subarray(y * width, (y + 1) * width);
+    out.set(row, y * (width + 2) + 1);
+    out[y * (width + 2)] = row[0] as number;
+    out[y * (width + 2) + width + 1] = row[width - 1] as number;
+  }
+  return { width: width + 2, height, luma: out };
 }

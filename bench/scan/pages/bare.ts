@@ -10,7 +10,6 @@ import {
   centreZoom,
   firstDecodeSize,
   liveRound,
-  lumaOfPixels,
   warmUpFrame,
   type LivePass,
   type LumaFrame,
@@ -31,13 +30,15 @@ export interface BareBench {
    * Reads each frame with `options`: a YUV frame's grey plane copied out behind a PGM header, an
    * RGB frame's pixels copied out and handed over as they are (the reader makes them grey
    * itself; red and blue swapped change the grey values a little, not what is read). With `zoom`,
-   * the frame is made grey as the reader would (the grey plane as it is), and its middle half
+   * the frame's middle half is made grey as the reader would (the grey plane as it is) and
    * enlarged twice by the app's own code: the same work the app's worker does for that pass.
    * Like the worker, it copies into the memory it used for the frame before.
    */
   run(
     plan: FramePlan & {
       readonly options: ReaderOptions;
+      /** Settings for a second read of the same image when the first found nothing. */
+      readonly then: ReaderOptions | null;
       readonly as: FrameKind;
       readonly zoom: boolean;
     },
@@ -78,8 +79,7 @@ async function rgbImage(frame: VideoFrame): Promise<ImageData> {
 }
 
 async function middleEnlarged(frame: VideoFrame, kind: FrameKind): Promise<Uint8Array> {
-  const grey = kind === "yuv" ? await yuvFrame(frame) : lumaOfPixels(await rgbImage(frame));
-  return centreZoom(grey).image;
+  return centreZoom(kind === "yuv" ? await yuvFrame(frame) : await rgbImage(frame)).image;
 }
 
 window.bareBench = {
@@ -109,8 +109,9 @@ window.bareBench = {
           : plan.as === "yuv"
             ? (await yuvFrame(frame)).image
             : await rgbImage(frame);
-        const results = await readBarcodes(image, plan.options);
-        return results.find((result) => result.isValid)?.text ?? null;
+        const read = async (options: ReaderOptions) =>
+          (await readBarcodes(image, options)).find((result) => result.isValid)?.text ?? null;
+        return (await read(plan.options)) ?? (plan.then ? read(plan.then) : null);
       } finally {
         frame.close();
       }
