@@ -62,13 +62,14 @@ export const commonSecurityHeaders: Readonly<Record<string, string>> = {
  */
 export type AppFileRole = "document" | "script" | "style" | "data";
 
+/** The security headers to send with each role of file: only those that do work on it. */
+export type HeadersByRole = Readonly<Record<AppFileRole, Readonly<Record<string, string>>>>;
+
 /**
  * The security headers of each role of the app's files; every one keeps nosniff. A document's
  * are also those of any answer that may be shown as a page (a 404, a 405).
  */
-export function appFileHeaders(
-  serviceOrigin: string | null = null,
-): Readonly<Record<AppFileRole, Readonly<Record<string, string>>>> {
+export function appFileHeaders(serviceOrigin: string | null = null): HeadersByRole {
   return {
     document: {
       "Content-Security-Policy": appContentSecurityPolicy(serviceOrigin),

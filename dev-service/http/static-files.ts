@@ -8,7 +8,7 @@ import {
   isCompressible,
   type CompressedEncoding,
 } from "../../common/compressed-forms.ts";
-import type { AppFileRole } from "../../common/security-policy.ts";
+import type { AppFileRole, HeadersByRole } from "../../common/security-policy.ts";
 import { chooseEncoding, type Encoding } from "./compression";
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -60,9 +60,6 @@ interface StaticFile {
   /** Each encoding's bytes and its own ETag, so a cache never mixes them up. */
   readonly variants: ReadonlyMap<Encoding, { body: Uint8Array<ArrayBuffer>; etag: string }>;
 }
-
-/** The security headers to send with each role of file: only those that do work on it. */
-export type HeadersByRole = Readonly<Record<AppFileRole, Readonly<Record<string, string>>>>;
 
 export interface StaticSite {
   serve(request: Request, headers: HeadersByRole): Response;
