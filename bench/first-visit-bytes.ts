@@ -69,8 +69,12 @@ export async function firstVisitBytes(browser: Browser, wire: WireCount): Promis
         `${kb(own)} (${kb(decoder.script)} + ${kb(decoder.wasm)}); ratio ${(total / own).toFixed(2)} ` +
         `(aim <= ${bytesAim}); against the .wasm alone ${(total / decoder.wasm).toFixed(2)}`,
     );
+    const heads = exchanges.reduce((sum, e) => sum + e.headBytes, 0);
     console.log(
       `  ${exchanges.map((e) => `${e.path} ${e.status === 200 ? "" : `${e.status} `}${kb(e.bytes)}`).join(", ")}`,
+    );
+    console.log(
+      `  of which status lines and headers ${kb(heads)} (${exchanges.map((e) => e.headBytes).join(" + ")} bytes)`,
     );
     const counts = new Map<string, number>();
     for (const { path: name } of exchanges) counts.set(name, (counts.get(name) ?? 0) + 1);

@@ -6,6 +6,8 @@ export interface Exchange {
   readonly status: number;
   /** The answer's bytes as sent: status line, headers and body (compressed as it went). */
   readonly bytes: number;
+  /** Of those, the status line and headers. */
+  readonly headBytes: number;
 }
 
 export interface WireCount {
@@ -50,7 +52,10 @@ export async function startWireCount(): Promise<WireCount> {
       const path = asked.shift() ?? "?";
       // No body after a 304 (a revalidated file) or a 204.
       const length = status === 304 || status === 204 ? 0 : contentLength(head);
-      return { length, finished: (bytes) => done.push({ path, status, bytes }) };
+      return {
+        length,
+        finished: (bytes, headBytes) => done.push({ path, status, bytes, headBytes }),
+      };
     });
     client.on("data", (chunk: Buffer) => {
       requests.push(chunk);
@@ -102,7 +107,7 @@ function contentLength(head: string): number {
 /** What a message's head says of its body, and what to do once the whole message has passed. */
 type HeadReader = (head: string) => {
   readonly length: number;
-  readonly finished?: (bytes: number) => void;
+  readonly finished?: (bytes: number, headBytes: number) => void;
 };
 
 /** Splits one direction of an HTTP/1.1 connection into messages whose bodies have a length. */
@@ -111,7 +116,8 @@ class MessageSplitter {
   /** Body bytes still to come of the current message, or null between messages. */
   private remaining: number | null = null;
   private total = 0;
-  private finished: ((bytes: number) => void) | undefined;
+  private headBytes = 0;
+  private finished: ((bytes: number, headBytes: number) => void) | undefined;
 
   constructor(private readonly read: HeadReader) {}
 
@@ -126,6 +132,7 @@ class MessageSplitter {
         this.remaining = length;
         this.finished = finished;
         this.total = end + 4;
+        this.headBytes = end + 4;
         this.buffer = this.buffer.subarray(end + 4);
       }
       const taken = Math.min(this.remaining, this.buffer.length);
@@ -133,7 +140,7 @@ class MessageSplitter {
       this.total += taken;
       this.buffer = this.buffer.subarray(taken);
       if (this.remaining > 0) return;
-      this.finished?.(this.total);
+      this.finished?.(this.total, this.headBytes);
       this.remaining = null;
     }
   }

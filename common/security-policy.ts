@@ -4,7 +4,6 @@
  * frame-ancestors, which browsers honour only as a header.
  */
 export function appContentSecurityPolicy(serviceOrigin: string | null = null): string {
-  const connect = serviceOrigin ? `'self' ${serviceOrigin}` : "'self'";
   return [
     "default-src 'none'",
     // The barcode decoder is WebAssembly; compiling it needs 'wasm-unsafe-eval', not 'unsafe-eval'.
@@ -15,7 +14,7 @@ export function appContentSecurityPolicy(serviceOrigin: string | null = null): s
     "media-src 'self'",
     "font-src 'self'",
     "manifest-src 'self'",
-    `connect-src ${connect}`,
+    connectSources(serviceOrigin),
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -23,20 +22,66 @@ export function appContentSecurityPolicy(serviceOrigin: string | null = null): s
   ].join("; ");
 }
 
-/** Headers every page and file of this service carries, whatever its policy. */
+function connectSources(serviceOrigin: string | null): string {
+  return serviceOrigin ? `connect-src 'self' ${serviceOrigin}` : "connect-src 'self'";
+}
+
+/**
+ * The policy a script's own answer carries. It rules the script only where the script is started
+ * as a worker (the decoder's, the service worker), and a worker has no frames, forms, styles or
+ * pictures: it runs this origin's script and the decoder's WebAssembly and fetches from where the
+ * page may, and nothing else.
+ */
+function workerContentSecurityPolicy(serviceOrigin: string | null = null): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    connectSources(serviceOrigin),
+  ].join("; ");
+}
+
+const nosniff = { "X-Content-Type-Options": "nosniff" } as const;
+const noReferrer = { "Referrer-Policy": "no-referrer" } as const;
+
+/** Headers every page of this service carries, whatever its policy. */
 export const commonSecurityHeaders: Readonly<Record<string, string>> = {
-  "X-Content-Type-Options": "nosniff",
-  "Referrer-Policy": "no-referrer",
+  ...nosniff,
+  ...noReferrer,
   // The scanner needs the camera in its own pages and nothing else.
   "Permissions-Policy": "camera=(self), microphone=(), geolocation=()",
   "Cross-Origin-Opener-Policy": "same-origin",
 };
 
-/** Headers for the app's pages and files. */
-export function appSecurityHeaders(serviceOrigin: string | null = null): Record<string, string> {
+/**
+ * What one of the app's files becomes in the browser, which decides the headers that do any work
+ * on it. A document (a page, or an SVG opened on its own, which can run script) is ruled by its
+ * own answer's headers. A script can be started as a worker, whose policy and referrer policy are
+ * its own answer's. A style sheet fetches what it names under its own answer's referrer policy.
+ * Anything else (pictures, sound, the .wasm, the manifest) is data read under the policy of the
+ * page or worker that reads it, where a policy header of its own would do nothing.
+ */
+export type AppFileRole = "document" | "script" | "style" | "data";
+
+/** The security headers to send with each role of file: only those that do work on it. */
+export type HeadersByRole = Readonly<Record<AppFileRole, Readonly<Record<string, string>>>>;
+
+/**
+ * The security headers of each role of the app's files; every one keeps nosniff. A document's
+ * are also those of any answer that may be shown as a page (a 404, a 405).
+ */
+export function appFileHeaders(serviceOrigin: string | null = null): HeadersByRole {
   return {
-    "Content-Security-Policy": appContentSecurityPolicy(serviceOrigin),
-    ...commonSecurityHeaders,
+    document: {
+      "Content-Security-Policy": appContentSecurityPolicy(serviceOrigin),
+      ...commonSecurityHeaders,
+    },
+    script: {
+      "Content-Security-Policy": workerContentSecurityPolicy(serviceOrigin),
+      ...nosniff,
+      ...noReferrer,
+    },
+    style: { ...nosniff, ...noReferrer },
+    data: nosniff,
   };
 }
 

@@ -1,5 +1,5 @@
 import { Hono } from "hono";
-import { appSecurityHeaders } from "../common/security-policy.ts";
+import { appFileHeaders } from "../common/security-policy.ts";
 import type { AppEnv } from "./http/app-env";
 import { clientAddress, normaliseAddress } from "./http/client-address";
 import { mountDashboardRoutes, type SignupPolicy } from "./routes/dashboard-routes";
@@ -55,7 +55,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   const now = options.now ?? Date.now;
   const date = () => new Date(now());
   const trustedProxies = new Set((options.trustedProxies ?? []).map(normaliseAddress));
-  const appHeaders = appSecurityHeaders(options.appServiceOrigin ?? null);
+  const fileHeaders = appFileHeaders(options.appServiceOrigin ?? null);
   const site = loadStaticSite(options.distDir);
   const note = noteFor(log, date);
   const app = new Hono<AppEnv>();
@@ -128,10 +128,14 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
     if (c.req.method !== "GET" && c.req.method !== "HEAD") {
       return new Response("Method not allowed\n", {
         status: 405,
-        headers: { ...appHeaders, Allow: "GET, HEAD", "Content-Type": "text/plain; charset=utf-8" },
+        headers: {
+          ...fileHeaders.document,
+          Allow: "GET, HEAD",
+          "Content-Type": "text/plain; charset=utf-8",
+        },
       });
     }
-    return site.serve(c.req.raw, appHeaders);
+    return site.serve(c.req.raw, fileHeaders);
   });
 
   return app;

@@ -9,17 +9,25 @@ import {
 } from "./support/app.ts";
 
 test.describe("security policy", () => {
-  test("the app and its files come with the policy headers", async ({ request }) => {
-    for (const path of ["/", "/images/logo.png", "/manifest.webmanifest"]) {
+  test("the app and its files come with the policy headers that work on them", async ({
+    request,
+  }) => {
+    const page = await request.get("/");
+    expect(page.status()).toBe(200);
+    const headers = page.headers();
+    expect(headers["content-security-policy"]).toContain("default-src 'none'");
+    expect(headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+    expect(headers["referrer-policy"]).toBe("no-referrer");
+    expect(headers["permissions-policy"]).toContain("camera=(self)");
+    expect(headers["cross-origin-opener-policy"]).toBe("same-origin");
+    // A script may run as a worker, under its own answer's policy.
+    const worker = await request.get("/sw.js");
+    expect(worker.headers()["content-security-policy"]).toContain("default-src 'none'");
+    expect(worker.headers()["referrer-policy"]).toBe("no-referrer");
+    for (const path of ["/", "/sw.js", "/images/logo.png", "/manifest.webmanifest"]) {
       const response = await request.get(path);
       expect(response.status(), path).toBe(200);
-      const headers = response.headers();
-      expect(headers["content-security-policy"]).toContain("default-src 'none'");
-      expect(headers["content-security-policy"]).toContain("frame-ancestors 'none'");
-      expect(headers["x-content-type-options"]).toBe("nosniff");
-      expect(headers["referrer-policy"]).toBe("no-referrer");
-      expect(headers["permissions-policy"]).toContain("camera=(self)");
-      expect(headers["cross-origin-opener-policy"]).toBe("same-origin");
+      expect(response.headers()["x-content-type-options"], path).toBe("nosniff");
     }
     expect((await request.get("/no-such-file.js")).status()).toBe(404);
   });

@@ -55,7 +55,9 @@ async function writePng(png: Buffer, target: string, work: string): Promise<void
   await writeFile(rendered, png);
   let best = rendered;
   const quantise = await run("pngquant", [
-    "--quality=75-98",
+    // At 90 the flat artwork measures 93-96 and looks the same even enlarged, in half the colours
+    // of 98 and a fifth fewer bytes, which every first visit downloads.
+    "--quality=60-90",
     "--speed=1",
     "--strip",
     "--force",
@@ -100,7 +102,7 @@ async function assertUnreadable(file: string): Promise<void> {
   }
 }
 
-async function makePictures(work: string): Promise<string[]> {
+async function makePictures(work: string, wanted: (name: string) => boolean): Promise<string[]> {
   const renderer = await SvgRenderer.start();
   try {
     const fitted = await renderer.fit(logo, 2);
@@ -109,11 +111,13 @@ async function makePictures(work: string): Promise<string[]> {
       { name: "logo.png", draw: () => renderer.render(logo(fitted.viewBox), 440, logoHeight) },
       { name: "i2.png", draw: () => renderer.render(welcome(), 640, 400) },
       { name: "scanme.png", draw: () => renderer.render(scanPrompt(), 360, 360) },
+      // The browser tab's icon, the one a first visit fetches: the installed app's are larger.
+      { name: "icon-32.png", draw: () => renderer.render(icon(), 32, 32) },
       { name: "icon-192.png", draw: () => renderer.render(icon(), 192, 192) },
       { name: "icon-512.png", draw: () => renderer.render(icon(), 512, 512) },
     ];
     const written: string[] = [];
-    for (const { name, draw } of pictures) {
+    for (const { name, draw } of pictures.filter((picture) => wanted(picture.name))) {
       const target = join(imagesDir, name);
       await writePng(await draw(), target, work);
       await assertUnreadable(target);
@@ -148,12 +152,17 @@ async function makeChime(work: string): Promise<string> {
   return target;
 }
 
-async function main(): Promise<void> {
+/** Names given on the command line (`npm run assets -- icon-32.png`) redraw only those files. */
+async function main(names: readonly string[]): Promise<void> {
+  const wanted = (name: string) => names.length === 0 || names.includes(name);
   await mkdir(imagesDir, { recursive: true });
   await mkdir(soundsDir, { recursive: true });
   const work = await mkdtemp(join(tmpdir(), "kestrova-assets-"));
   try {
-    const files = [...(await makePictures(work)), await makeChime(work)];
+    const files = [
+      ...(await makePictures(work, wanted)),
+      ...(wanted("success.mp3") ? [await makeChime(work)] : []),
+    ];
     for (const file of files) {
       const { size } = await stat(file);
       console.log(`${relative(root, file).padEnd(28)} ${(size / 1024).toFixed(1).padStart(6)} KB`);
@@ -166,4 +175,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+await main(process.argv.slice(2));

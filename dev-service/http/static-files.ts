@@ -8,6 +8,7 @@ import {
   isCompressible,
   type CompressedEncoding,
 } from "../../common/compressed-forms.ts";
+import type { AppFileRole, HeadersByRole } from "../../common/security-policy.ts";
 import { chooseEncoding, type Encoding } from "./compression";
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -34,13 +35,26 @@ const contentTypes: Readonly<Record<string, string>> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-/** Vite puts a content hash in every name under assets/, so those never change. */
-const immutable = "public, max-age=31536000, immutable";
+/** What a browser may show or run of its own; any other file is data that a page or worker reads. */
+const roles: Readonly<Record<string, AppFileRole>> = {
+  ".html": "document",
+  ".svg": "document",
+  ".js": "script",
+  ".mjs": "script",
+  ".css": "style",
+};
+
+/**
+ * Vite puts a content hash in every name under assets/, so those never change. No request for
+ * them carries an Authorization header, the one case where a shared cache would need "public".
+ */
+const immutable = "max-age=31536000, immutable";
 /** Everything else keeps its name across releases and must be checked on each use. */
 const revalidate = "no-cache";
 
 interface StaticFile {
   readonly type: string;
+  readonly role: AppFileRole;
   readonly cacheControl: string;
   readonly compressible: boolean;
   /** Each encoding's bytes and its own ETag, so a cache never mixes them up. */
@@ -48,7 +62,7 @@ interface StaticFile {
 }
 
 export interface StaticSite {
-  serve(request: Request, extraHeaders: Readonly<Record<string, string>>): Response;
+  serve(request: Request, headers: HeadersByRole): Response;
 }
 
 /**
@@ -67,7 +81,7 @@ export function loadStaticSite(root: string): StaticSite {
   }
   if (resolvedRoot !== null) collect(resolvedRoot, resolvedRoot, [], files);
   return {
-    serve: (request, extraHeaders) => serveFrom(files, request, extraHeaders),
+    serve: (request, headers) => serveFrom(files, request, headers),
   };
 }
 
@@ -102,7 +116,8 @@ function readStaticFile(file: string, segments: readonly string[]): StaticFile {
   const body = new Uint8Array(readFileSync(file));
   const extension = path.extname(file).toLowerCase();
   const compressible = isCompressible(extension);
-  const tag = createHash("sha256").update(body).digest("base64url").slice(0, 22);
+  // 96 bits tell one version of a file from another as surely as all 256 would.
+  const tag = createHash("sha256").update(body).digest("base64url").slice(0, 16);
   const variants = new Map<Encoding, { body: Uint8Array<ArrayBuffer>; etag: string }>([
     ["identity", { body, etag: `"${tag}"` }],
   ]);
@@ -113,6 +128,7 @@ function readStaticFile(file: string, segments: readonly string[]): StaticFile {
   }
   return {
     type: contentTypes[extension] ?? "application/octet-stream",
+    role: roles[extension] ?? "data",
     cacheControl: segments[0] === "assets" ? immutable : revalidate,
     compressible,
     variants,
@@ -163,13 +179,14 @@ function compressedFormsOf(
 function serveFrom(
   files: ReadonlyMap<string, StaticFile>,
   request: Request,
-  extraHeaders: Readonly<Record<string, string>>,
+  byRole: HeadersByRole,
 ): Response {
   const segments = requestedSegments(new URL(request.url).pathname);
   const file = segments === null ? undefined : files.get(segments.join("/"));
-  if (file === undefined) return notFound(extraHeaders);
+  // A miss may be a page the browser shows.
+  if (file === undefined) return notFound(byRole.document);
 
-  const headers = new Headers(extraHeaders);
+  const headers = new Headers(byRole[file.role]);
   headers.set("Content-Type", file.type);
   headers.set("Cache-Control", file.cacheControl);
   if (file.compressible) headers.set("Vary", "Accept-Encoding");
@@ -178,7 +195,7 @@ function serveFrom(
   ]);
   // A client that refuses even the plain bytes gets them anyway: better than no app.
   const variant = file.variants.get(encoding ?? "identity") ?? file.variants.get("identity");
-  if (variant === undefined) return notFound(extraHeaders);
+  if (variant === undefined) return notFound(byRole.document);
   if (encoding !== null && encoding !== "identity") headers.set("Content-Encoding", encoding);
   headers.set("ETag", variant.etag);
   if (matchesEtag(request.headers.get("if-none-match"), variant.etag)) {

@@ -52,25 +52,46 @@ describe("the built app", () => {
     expect(appContentSecurityPolicy()).toBe(expectedPolicy);
   });
 
+  const workerPolicy =
+    "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self'";
+  const page = { policy: expectedPolicy, referrer: "no-referrer", opener: "same-origin" };
+  // A script's own policy rules it only as a worker; a style sheet's referrer policy, what it fetches.
+  const script = { policy: workerPolicy, referrer: "no-referrer", opener: null };
+  const style = { policy: null, referrer: "no-referrer", opener: null };
+  const data = { policy: null, referrer: null, opener: null };
   it.each([
-    ["/index.html", "text/html; charset=utf-8", "no-cache"],
-    ["/sw.js", "text/javascript; charset=utf-8", "no-cache"],
-    ["/manifest.webmanifest", "application/manifest+json", "no-cache"],
+    ["/index.html", "text/html; charset=utf-8", "no-cache", page],
+    ["/sw.js", "text/javascript; charset=utf-8", "no-cache", script],
+    ["/manifest.webmanifest", "application/manifest+json", "no-cache", data],
     [
       "/assets/index-abc123.js",
       "text/javascript; charset=utf-8",
-      "public, max-age=31536000, immutable",
+      "max-age=31536000, immutable",
+      script,
     ],
-    ["/assets/index-abc123.css", "text/css; charset=utf-8", "public, max-age=31536000, immutable"],
-    ["/assets/zxing_reader-def456.wasm", "application/wasm", "public, max-age=31536000, immutable"],
-    ["/sounds/beep.mp3", "audio/mpeg", "no-cache"],
-    ["/images/logo.png", "image/png", "no-cache"],
-  ])("serves %s as %s, cached as %s", async (route, type, caching) => {
-    const response = await t.app.request(route);
-    expect(response.status).toBe(200);
-    expect(response.headers.get("content-type")).toBe(type);
-    expect(response.headers.get("cache-control")).toBe(caching);
+    ["/assets/index-abc123.css", "text/css; charset=utf-8", "max-age=31536000, immutable", style],
+    ["/assets/zxing_reader-def456.wasm", "application/wasm", "max-age=31536000, immutable", data],
+    ["/sounds/beep.mp3", "audio/mpeg", "no-cache", data],
+    ["/images/logo.png", "image/png", "no-cache", data],
+  ])(
+    "serves %s as %s, cached as %s, with the headers that work on it",
+    async (route, type, caching, headers) => {
+      const response = await t.app.request(route);
+      expect(response.status).toBe(200);
+      expect(response.headers.get("content-type")).toBe(type);
+      expect(response.headers.get("cache-control")).toBe(caching);
+      expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(response.headers.get("content-security-policy")).toBe(headers.policy);
+      expect(response.headers.get("referrer-policy")).toBe(headers.referrer);
+      expect(response.headers.get("cross-origin-opener-policy")).toBe(headers.opener);
+    },
+  );
+
+  it("gives a missing file the page's headers, since a browser may show it as one", async () => {
+    const response = await t.app.request("/images/missing.png");
+    expect(response.status).toBe(404);
     expect(response.headers.get("content-security-policy")).toBe(expectedPolicy);
+    expect(response.headers.get("cross-origin-opener-policy")).toBe("same-origin");
   });
 
   it("serves the file's exact bytes", async () => {

@@ -18,6 +18,7 @@ describe("shipped pictures", () => {
     { name: "logo.png", width: 440, height: undefined, maxKB: 25, transparent: true },
     { name: "i2.png", width: 640, height: 400, maxKB: 60, transparent: true },
     { name: "scanme.png", width: 360, height: 360, maxKB: 25, transparent: true },
+    { name: "icon-32.png", width: 32, height: 32, maxKB: 1, transparent: false },
     { name: "icon-192.png", width: 192, height: 192, maxKB: 30, transparent: false },
     { name: "icon-512.png", width: 512, height: 512, maxKB: 30, transparent: false },
   ];
