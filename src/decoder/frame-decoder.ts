@@ -148,8 +148,8 @@ export function decodeSize(width: number, height: number): { width: number; heig
  * other three miss; the fixed threshold alone reads 21 frames (held upright, inverted, blurry),
  * the enlarged middle 15 (the smallest and softest; 13 of them 640x480, so it runs whatever the
  * frame's size), the thorough pass 1 (Codabar at 40 degrees). On a 1280x720 frame without a code
- * the thorough pass costs less than a quick one, the fixed threshold a third more and the
- * enlarged middle twice as much, so the thorough pass takes the fourth free frame where the
+ * the thorough pass costs less than a quick one, the fixed threshold about a tenth more and the
+ * enlarged middle about 1.6 times as much, so the thorough pass takes the fourth free frame where the
  * fixed threshold took it before: a round costs less, and the codes only the fixed threshold
  * reads take up to eight frames from the worst frame to bring them into view at, not four. A
  * code in view from the start is read by the fourth frame whatever it needs but the thorough

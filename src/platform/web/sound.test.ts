@@ -98,7 +98,7 @@ describe("WebSoundPlayer's audio wake-up", () => {
     const player = new WebSoundPlayer(page as unknown as Window);
     player.prepare();
     player.prepare();
-    expect(FakeAudioContext.made).toEqual([]);
+    expect([FakeAudioContext.made, tasks]).toEqual([[], []]);
     for (const frame of frames.splice(0)) frame();
     expect(FakeAudioContext.made).toEqual([]);
     for (const task of tasks.splice(0)) task();

@@ -40,9 +40,9 @@ export class WebSoundPlayer implements SoundPlayer {
   play(address: string): Promise<PlaybackOutcome> {
     // iPhones only let a page beep later if its audio was woken inside a gesture. A sound is
     // played inside the tap that acknowledges its notice, and a beep only ever stands in for a
-    // sound that failed, so this is where the beep's audio wakes: no sooner, since in WebKit
-    // waking it holds the page for about 100 ms, which a tap that opens a screen or the camera
-    // would wait for. Where `prepare` came first, the context is made already.
+    // sound that failed, so the beep's audio is woken here, inside that gesture, where `prepare`
+    // has not already woken it while the notice was read. No sooner: in WebKit waking it holds
+    // the page for about 100 ms, which a tap that opens a screen or the camera would wait for.
     this.#wake();
     return new Promise((resolve) => {
       const audio = new Audio(new URL(address, this.#window.document.baseURI).href);
