@@ -87,10 +87,14 @@ export class ScannerView {
       : Promise.resolve({ playing: true });
   }
 
-  /** Lets go of the picture and takes the view off the page. */
+  /** Takes the view off the page; the picture plays on, unseen, until `stopPicture`. */
   remove(): void {
+    this.root.remove();
+  }
+
+  /** Lets go of the picture. */
+  stopPicture(): void {
     this.video.pause();
     this.video.srcObject = null;
-    this.root.remove();
   }
 }

@@ -76,10 +76,10 @@ describe("camera scanner", () => {
       { camera: "rear", width: 1280, height: 720, microphone: false },
     ]);
     expect(workers).toHaveLength(1);
-    expect(video?.srcObject).toBeNull();
-    // The code is handed over with the view gone, and the camera let go of just after.
+    // The code is handed over with the view gone, and the camera and its picture let go of just after.
     expect(overlay()).toBeNull();
     await until(() => camera.liveTracks === 0, "the camera to stop");
+    expect(video?.srcObject).toBeNull();
     expectReleased(camera, back, before);
   });
 

@@ -193,11 +193,17 @@ class ScanSession {
     this.#done = true;
     this.#frames.stop();
     const camera = this.#camera;
-    // Stopping a camera holds WebKit's page for about 50 ms: a code goes to the screen first, so
-    // its record is posted meanwhile. Leaving or cancelling lets go of the camera at once.
-    if (result.kind === "code" && camera) this.#window.setTimeout(() => camera.release(), 0);
-    else camera?.release();
-    this.#view.remove();
+    const view = this.#view;
+    const letGo = () => {
+      view.stopPicture();
+      camera?.release();
+    };
+    // Stopping a camera holds WebKit's page for about 50 ms, and its picture a few more: a code
+    // goes to the screen first, so its record is posted meanwhile. Leaving or cancelling lets go
+    // of both at once.
+    if (result.kind === "code") this.#window.setTimeout(letGo, 0);
+    else letGo();
+    view.remove();
     // Reversed, so the overlay comes off (and gives focus back) after the view's own listeners go.
     for (const cleanup of this.#cleanups.reverse()) cleanup();
     this.#cleanups.length = 0;
