@@ -87,10 +87,30 @@ export class ScannerView {
       : Promise.resolve({ playing: true });
   }
 
-  /** Lets go of the picture and takes the view off the page. */
+  /** Takes the view off the page; the picture plays on, unseen, until `stopPicture`. */
   remove(): void {
-    this.video.pause();
-    this.video.srcObject = null;
     this.root.remove();
   }
+
+  /** Lets go of the picture. */
+  stopPicture(): void {
+    this.video.pause();
+    this.video.srcObject = null;
+  }
+}
+
+/**
+ * Lays out a camera view that nobody sees (nor can reach) for two frames, so the engine has its
+ * styles, fonts and a video's drawing ready before the first real one opens. Returns what takes
+ * it off sooner.
+ */
+export function drawUnseen(document: Document, window: Window): () => void {
+  const view = new ScannerView(document, "Scan", "in");
+  const root = view.root;
+  root.style.visibility = "hidden";
+  root.inert = true;
+  root.setAttribute("aria-hidden", "true");
+  document.body.append(root);
+  window.requestAnimationFrame(() => window.requestAnimationFrame(() => root.remove()));
+  return () => root.remove();
 }

@@ -76,10 +76,10 @@ describe("camera scanner", () => {
       { camera: "rear", width: 1280, height: 720, microphone: false },
     ]);
     expect(workers).toHaveLength(1);
-    expect(video?.srcObject).toBeNull();
-    // The code is handed over with the view gone, and the camera let go of just after.
+    // The code is handed over with the view gone, and the camera and its picture let go of just after.
     expect(overlay()).toBeNull();
     await until(() => camera.liveTracks === 0, "the camera to stop");
+    expect(video?.srcObject).toBeNull();
     expectReleased(camera, back, before);
   });
 
@@ -111,6 +111,30 @@ describe("camera scanner", () => {
     Reflect.deleteProperty(document, "visibilityState");
     expect(result).toEqual({ kind: "cancelled" });
     expectReleased(camera, back, before);
+  });
+
+  it("draws a camera view unseen once the decoder is ready, gone by itself or when a scan opens", async () => {
+    const views = () => [...document.querySelectorAll(".scanner-overlay")];
+    setUp();
+    await until(() => views().length === 1, "the unseen view");
+    const [unseen] = views();
+    expect(unseen?.getAttribute("aria-hidden")).toBe("true");
+    expect((unseen as HTMLElement).inert).toBe(true);
+    await until(() => views().length === 0, "the unseen view to leave");
+
+    cleanUp();
+    const second = setUp();
+    await until(() => views().length === 1, "the unseen view");
+    const abort = new AbortController();
+    const scanning = second.scanner.scan(request, abort.signal);
+    // Only the scan's own view, which a lookup by role or by its buttons' names must find.
+    expect(views()).toEqual([overlay()]);
+    expect(overlay()?.hasAttribute("aria-hidden")).toBe(false);
+    abort.abort();
+    expect(await scanning).toEqual({ kind: "cancelled" });
+    // Not drawn again once a scan has opened a real one.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(views()).toEqual([]);
   });
 
   it("stops the camera that arrives after the scan was already left", async () => {

@@ -5,7 +5,7 @@ import { grabFrame } from "./decoder/frame-grab.ts";
 import { FrameLoop, type GrabFrame } from "./frame-loop.ts";
 import type { Overlays } from "./overlays.ts";
 import { cameraErrorMessage, scanErrorMessages } from "./scanner-texts.ts";
-import { ScannerView } from "./scanner-view.ts";
+import { ScannerView, drawUnseen } from "./scanner-view.ts";
 import "./scanner.css";
 
 export interface WebScannerDeps {
@@ -28,9 +28,23 @@ export interface WebScannerDeps {
 export class WebScanner implements Scanner {
   readonly #deps: WebScannerDeps;
   #open = false;
+  /** Whether a scan has opened its camera view yet. */
+  #opened = false;
+  /** Takes the unseen view off the page, while it is there. */
+  #removeUnseen: (() => void) | null = null;
 
   constructor(deps: WebScannerDeps) {
     this.#deps = deps;
+    // The first camera view a page draws took WebKit about 40 ms longer than the next, all of it
+    // between the tap and the first frame: one is drawn unseen once the decoder is ready (the
+    // record screen's device-ready comes first), unless a scan has opened a real one by then.
+    void deps.decoder.load().then((loaded) => {
+      const window = deps.document.defaultView;
+      if (!loaded || !window) return;
+      window.setTimeout(() => {
+        if (!this.#opened) this.#removeUnseen = drawUnseen(deps.document, window);
+      }, 0);
+    });
   }
 
   scan(request: ScanRequest, signal: AbortSignal): Promise<ScanResult> {
@@ -42,6 +56,9 @@ export class WebScanner implements Scanner {
       return Promise.resolve(error(scanErrorMessages.noCamera));
     }
     this.#open = true;
+    this.#opened = true;
+    this.#removeUnseen?.();
+    this.#removeUnseen = null;
     return new Promise<ScanResult>((resolve) => {
       const session = new ScanSession(this.#deps, window, request, (result) => {
         this.#open = false;
@@ -193,11 +210,17 @@ class ScanSession {
     this.#done = true;
     this.#frames.stop();
     const camera = this.#camera;
-    // Stopping a camera holds WebKit's page for about 50 ms: a code goes to the screen first, so
-    // its record is posted meanwhile. Leaving or cancelling lets go of the camera at once.
-    if (result.kind === "code" && camera) this.#window.setTimeout(() => camera.release(), 0);
-    else camera?.release();
-    this.#view.remove();
+    const view = this.#view;
+    const letGo = () => {
+      view.stopPicture();
+      camera?.release();
+    };
+    // Stopping a camera holds WebKit's page for about 50 ms, and its picture a few more: a code
+    // goes to the screen first, so its record is posted meanwhile. Leaving or cancelling lets go
+    // of both at once.
+    if (result.kind === "code") this.#window.setTimeout(letGo, 0);
+    else letGo();
+    view.remove();
     // Reversed, so the overlay comes off (and gives focus back) after the view's own listeners go.
     for (const cleanup of this.#cleanups.reverse()) cleanup();
     this.#cleanups.length = 0;
