@@ -98,19 +98,3 @@ export class ScannerView {
     this.video.srcObject = null;
   }
 }
-
-/**
- * Lays out a camera view that nobody sees (nor can reach) for two frames, so the engine has its
- * styles, fonts and a video's drawing ready before the first real one opens. Returns what takes
- * it off sooner.
- */
-export function drawUnseen(document: Document, window: Window): () => void {
-  const view = new ScannerView(document, "Scan", "in");
-  const root = view.root;
-  root.style.visibility = "hidden";
-  root.inert = true;
-  root.setAttribute("aria-hidden", "true");
-  document.body.append(root);
-  window.requestAnimationFrame(() => window.requestAnimationFrame(() => root.remove()));
-  return () => root.remove();
-}

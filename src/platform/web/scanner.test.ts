@@ -113,30 +113,6 @@ describe("camera scanner", () => {
     expectReleased(camera, back, before);
   });
 
-  it("draws a camera view unseen once the decoder is ready, gone by itself or when a scan opens", async () => {
-    const views = () => [...document.querySelectorAll(".scanner-overlay")];
-    setUp();
-    await until(() => views().length === 1, "the unseen view");
-    const [unseen] = views();
-    expect(unseen?.getAttribute("aria-hidden")).toBe("true");
-    expect((unseen as HTMLElement).inert).toBe(true);
-    await until(() => views().length === 0, "the unseen view to leave");
-
-    cleanUp();
-    const second = setUp();
-    await until(() => views().length === 1, "the unseen view");
-    const abort = new AbortController();
-    const scanning = second.scanner.scan(request, abort.signal);
-    // Only the scan's own view, which a lookup by role or by its buttons' names must find.
-    expect(views()).toEqual([overlay()]);
-    expect(overlay()?.hasAttribute("aria-hidden")).toBe(false);
-    abort.abort();
-    expect(await scanning).toEqual({ kind: "cancelled" });
-    // Not drawn again once a scan has opened a real one.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(views()).toEqual([]);
-  });
-
   it("stops the camera that arrives after the scan was already left", async () => {
     const { scanner, camera, back, before } = setUp();
     camera.answer = "hold";

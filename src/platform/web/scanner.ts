@@ -5,7 +5,7 @@ import { grabFrame } from "./decoder/frame-grab.ts";
 import { FrameLoop, type GrabFrame } from "./frame-loop.ts";
 import type { Overlays } from "./overlays.ts";
 import { cameraErrorMessage, scanErrorMessages } from "./scanner-texts.ts";
-import { ScannerView, drawUnseen } from "./scanner-view.ts";
+import { ScannerView } from "./scanner-view.ts";
 import "./scanner.css";
 
 export interface WebScannerDeps {
@@ -28,23 +28,9 @@ export interface WebScannerDeps {
 export class WebScanner implements Scanner {
   readonly #deps: WebScannerDeps;
   #open = false;
-  /** Whether a scan has opened its camera view yet. */
-  #opened = false;
-  /** Takes the unseen view off the page, while it is there. */
-  #removeUnseen: (() => void) | null = null;
 
   constructor(deps: WebScannerDeps) {
     this.#deps = deps;
-    // The first camera view a page draws took WebKit about 40 ms longer than the next, all of it
-    // between the tap and the first frame: one is drawn unseen once the decoder is ready (the
-    // record screen's device-ready comes first), unless a scan has opened a real one by then.
-    void deps.decoder.load().then((loaded) => {
-      const window = deps.document.defaultView;
-      if (!loaded || !window) return;
-      window.setTimeout(() => {
-        if (!this.#opened) this.#removeUnseen = drawUnseen(deps.document, window);
-      }, 0);
-    });
   }
 
   scan(request: ScanRequest, signal: AbortSignal): Promise<ScanResult> {
@@ -56,9 +42,6 @@ export class WebScanner implements Scanner {
       return Promise.resolve(error(scanErrorMessages.noCamera));
     }
     this.#open = true;
-    this.#opened = true;
-    this.#removeUnseen?.();
-    this.#removeUnseen = null;
     return new Promise<ScanResult>((resolve) => {
       const session = new ScanSession(this.#deps, window, request, (result) => {
         this.#open = false;
