@@ -6,9 +6,7 @@ import {
   i420Planes,
   warmUpFrame,
   warmUpSteps,
-  warmUpStepSize,
   type DecodeStep,
-  type LumaFrame,
 } from "../../../decoder/index.ts";
 import { loadDecoderInBrowser } from "./load-browser.ts";
 import type { FromDecoder, ToDecoder } from "./protocol.ts";
@@ -38,7 +36,7 @@ function describe(error: unknown): string {
  * camera frames come, so nothing a teacher does waits for it. First the path a live frame takes
  * (a camera-sized video frame copied and read with the first pass), then each pass in turn.
  */
-const warming: DecodeStep[] = [copyStep, rgbStep, ...warmUpSteps()];
+const warming: DecodeStep[] = [copyStep, ...warmUpSteps()];
 /** A step waits this long after the last camera frame: frames of a scan come more often. */
 const quietMs = 150;
 /** Camera frames posted and not answered yet: warm-up steps give way to them. */
@@ -47,34 +45,13 @@ let lastFrameAt = -Infinity;
 let warmingScheduled = false;
 
 /** A camera-sized video frame through the copy and the pass a live frame takes first. */
-function copyStep(): Promise<void> {
-  return throughLivePath(warmUpFrame(true), "I420", i420Planes);
-}
-
-/**
- * The same with four bytes a pixel, as a canvas or screen capture gives them: the reader takes
- * those in by another path, whose first frame took WebKit about 20 ms more than the next.
- */
-function rgbStep(): Promise<void> {
-  const { width, height } = warmUpStepSize;
-  return throughLivePath(warmUpFrame(true, width, height), "RGBX", (card) => {
-    const rgb = new Uint32Array(card.luma.length);
-    // Grey in each of red, green and blue, whichever order the engine keeps words in.
-    for (let at = 0; at < rgb.length; at++) rgb[at] = (card.luma[at] as number) * 0x01010101;
-    return rgb;
-  });
-}
-
-async function throughLivePath(
-  card: LumaFrame,
-  format: VideoPixelFormat,
-  pixelsOf: (card: LumaFrame) => AllowSharedBufferSource,
-): Promise<void> {
+async function copyStep(): Promise<void> {
   if (typeof VideoFrame !== "function") return;
+  const card = warmUpFrame(true);
   let frame: VideoFrame;
   try {
     const init = { codedWidth: card.width, codedHeight: card.height, timestamp: 0 };
-    frame = new VideoFrame(pixelsOf(card), { ...init, format });
+    frame = new VideoFrame(i420Planes(card), { ...init, format: "I420" });
   } catch {
     return;
   }
