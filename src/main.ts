@@ -6,6 +6,7 @@ import "./styles/notices.css";
 // The camera view's, with the rest, though its code comes later: a sheet added after the first
 // paint would restyle the whole page when it came.
 import "./platform/web/scanner.css";
+import { afterNextPaint } from "./platform/web/after-paint.ts";
 import { whenIdle } from "./platform/web/decoder/when-idle.ts";
 import { WebDeviceBridge } from "./platform/web/device-bridge.ts";
 import { WindowBrowserLauncher } from "./platform/web/browser-launcher.ts";
@@ -72,8 +73,7 @@ const shell = new Shell({
   onTaskError: (error) => window.reportError(error),
 });
 shell.start();
-// The first task after the frame that draws the first screen.
-requestAnimationFrame(() => setTimeout(() => void scanning.load()));
+afterNextPaint(window, () => void scanning.load());
 // The decoder is loaded early, not on the first record screen, so the camera is ready at once there.
 // The service worker comes after it, and takes the files the page has loaded from the cache.
 whenIdle(window, () => void loadDecoder().then(() => keepForOffline(navigator)));

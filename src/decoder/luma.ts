@@ -65,8 +65,8 @@ export function blankLumaFrame(
  * Grey values of RGBA pixels (or BGRA ones), with the weights and rounding the reader itself
  * uses: the one pass over the pixels that the reader would make itself.
  */
-export function lumaOfPixels(pixels: Pixels, reuse: ArrayBuffer | null = null): LumaFrame {
-  const frame = blankLumaFrame(pixels.width, pixels.height, 0, reuse);
+export function lumaOfPixels(pixels: Pixels): LumaFrame {
+  const frame = blankLumaFrame(pixels.width, pixels.height);
   greyRows(pixels, frame.luma, 0, 0, pixels.width * pixels.height, 1);
   return frame;
 }

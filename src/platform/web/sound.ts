@@ -1,4 +1,5 @@
 import type { PlaybackOutcome, SoundPlayer } from "../sound.ts";
+import { afterNextPaint } from "./after-paint.ts";
 
 const beepHz = 880;
 const beepSeconds = 0.15;
@@ -32,9 +33,7 @@ export class WebSoundPlayer implements SoundPlayer {
     // 100 in WebKit. After the frame that shows what called for the sound, that is time the
     // teacher spends reading it. An engine that wakes audio only inside a gesture refuses
     // here, and the tap that plays the sound wakes it.
-    this.#window.requestAnimationFrame(() => {
-      this.#window.setTimeout(() => this.#wake(), 0);
-    });
+    afterNextPaint(this.#window, () => this.#wake());
   }
 
   play(address: string): Promise<PlaybackOutcome> {
