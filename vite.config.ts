@@ -6,6 +6,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { writeCompressedForms } from "./common/compressed-forms.ts";
 import { appContentSecurityPolicy } from "./common/security-policy.ts";
 import { checkServiceOrigin } from "./common/service-origin.ts";
+import { integrityOf } from "./src/platform/web/offline/offline-files.ts";
 
 // The password is posted to this origin, so a build for anything but a loopback
 // development address must use HTTPS. Empty means "the origin the app is served from".
@@ -81,9 +82,13 @@ function offlineFileList(folder: string) {
   return (entries: readonly { url: string; size: number }[]) => ({
     manifest: entries.map(({ url, size }) => ({
       url: url === "index.html" ? "./" : url,
-      integrity: `sha256-${createHash("sha256")
-        .update(readFileSync(path.join(folder, url)))
-        .digest("base64")}`,
+      integrity: integrityOf(
+        new Uint8Array(
+          createHash("sha256")
+            .update(readFileSync(path.join(folder, url)))
+            .digest(),
+        ).buffer,
+      ),
       // The integrity names the version; the list's counter wants the sizes.
       revision: null,
       size,

@@ -12,7 +12,7 @@ import path from "node:path";
 import { launchChromium } from "../tools/chromium.ts";
 import { startBenchService } from "./bench-service.ts";
 import { printHomeFirstPaint, writeBareHomePage } from "./first-paint.ts";
-import { firstVisitBytes } from "./first-visit-bytes.ts";
+import { firstVisitBytes, kb } from "./first-visit-bytes.ts";
 import { startWireCount } from "./wire-count.ts";
 import { scannerCycles, scansInARow } from "./scanner-cycles.ts";
 
@@ -21,10 +21,6 @@ const dist = path.resolve("dist");
 /** The bytes the service sends for `file`: the build's brotli and gzip forms beside it. */
 function sent(file: string, encoding: "br" | "gz"): number {
   return statSync(`${file}.${encoding}`).size;
-}
-
-function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
 /** The files the home page loads before anything else: its own scripts and styles. */

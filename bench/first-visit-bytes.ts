@@ -16,7 +16,7 @@ const bytesAim = 1.15;
 /** Quiet this long on the wire once the worker is active: the install and the decoder are in. */
 const settleMs = 1000;
 
-function kb(bytes: number): string {
+export function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 

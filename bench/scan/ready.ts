@@ -7,34 +7,13 @@
 import type { Browser } from "@playwright/test";
 import { median, percentile } from "../../tools/stats.ts";
 import { signInKey } from "../../src/test-support/stored-keys.ts";
+import { markReady, readyAim } from "../../tools/scan-timing.ts";
 
 const coldLoads = 12;
-/** Device-ready over the bare decoder load. */
-const readyAim = 1.5;
 
 export interface ReadyFigures {
   readonly app: number[];
   readonly bare: number[];
-}
-
-/** Runs in the page before its scripts: keeps the time of the tap and of device-ready. */
-function markReady(): void {
-  const marks = { tap: 0, ready: 0 };
-  (window as unknown as { readyMarks: typeof marks }).readyMarks = marks;
-  window.addEventListener(
-    "click",
-    (event) => {
-      if (event.target instanceof Element && event.target.closest("#record_in")) {
-        marks.tap = performance.now();
-      }
-    },
-    { capture: true },
-  );
-  new MutationObserver(() => {
-    if (marks.tap > 0 && marks.ready === 0 && "deviceReady" in document.documentElement.dataset) {
-      marks.ready = performance.now();
-    }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-device-ready"] });
 }
 
 async function appReady(browser: Browser, appUrl: string): Promise<number> {

@@ -7,14 +7,12 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { median, percentile } from "../../tools/stats.ts";
 import { signInKey } from "../../src/test-support/stored-keys.ts";
+import { firstAim, laterAim } from "../../tools/scan-timing.ts";
 
 const coldLoads = 12;
 const scansPerLoad = 5;
 /** A first scan after a cold load over a later one: what it should stay within. */
 const firstScanAim = 1.15;
-/** The app's first scan over the bare page's, and its later scans over the bare page's. */
-const firstAim = 1.15;
-const laterAim = 1.1;
 
 export interface TapFigures {
   /** The first scan of each cold load, ms. */

@@ -15,6 +15,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildBenchPages } from "../../tools/bench-pages.ts";
 import { signInFrom } from "../../dev-service/test-support/loopback-client.ts";
+import { firstAim, laterAim, markReady, readyAim } from "../../tools/scan-timing.ts";
 import { median, percentile } from "../../tools/stats.ts";
 import { codePicture } from "./camera.ts";
 import { type SessionOptions, chooseEngines } from "./driver.ts";
@@ -26,12 +27,6 @@ import { startEngine } from "./start-engine.ts";
 
 const coldLoads = 6;
 const scansPerLoad = 5;
-/** The app's later scans over the bare page's, in each engine. */
-const laterAim = 1.1;
-/** The app's first scan after a cold load over the bare page's. */
-const firstAim = 1.15;
-/** The app's device-ready over the bare page's decoder load. */
-const readyAim = 1.5;
 const code = { bcid: "code128", text: "STU-0042" };
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
@@ -58,20 +53,7 @@ const postTimes = `performance.getEntriesByType("resource")
   .map((entry) => entry.startTime)`;
 
 /** Keeps the time of the tap on "RECORD [IN]" and of the device-ready that follows it. */
-const timeReady = `(() => {
-  const marks = (window.__readyMarks = { tap: 0, ready: 0 });
-  addEventListener("click", (event) => {
-    if (event.target instanceof Element && event.target.closest("#record_in")) {
-      marks.tap = performance.now();
-    }
-  }, { capture: true });
-  new MutationObserver(() => {
-    if (marks.tap > 0 && marks.ready === 0 && "deviceReady" in document.documentElement.dataset) {
-      marks.ready = performance.now();
-    }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-device-ready"] });
-  return true;
-})()`;
+const timeReady = `(${markReady.toString()})(), true`;
 
 async function tapToPost(app: App): Promise<number[]> {
   const taps = await app.driver.evaluate<number[]>("window.__scanTaps");
@@ -95,7 +77,7 @@ async function appScans(app: App, acctid: string, camera: string): Promise<Times
   await app.expectScreen("account");
   await app.driver.evaluate(timeReady);
   await app.onRecordScreen("#record_in");
-  const marks = await app.driver.evaluate<{ tap: number; ready: number }>("window.__readyMarks");
+  const marks = await app.driver.evaluate<{ tap: number; ready: number }>("window.readyMarks");
   await prepare(app, camera);
   for (let i = 0; i < scansPerLoad; i++) {
     await app.driver.click("#scanButton");
