@@ -18,6 +18,7 @@ export class FrameLoop {
   #busy = false;
   #frameNumber = 0;
   #cancelFrame: (() => void) | null = null;
+  #stopWatchingFirst: (() => void) | null = null;
 
   constructor(
     video: HTMLVideoElement,
@@ -35,11 +36,21 @@ export class FrameLoop {
 
   start(): void {
     this.#running = true;
+    // The first picture is read as soon as the video has it: a frame callback comes only once
+    // it has also been drawn, up to a frame later.
+    const video = this.#video;
+    const first = () => {
+      if (this.#running && !this.#busy && this.#decoder.ready) this.#decodeCurrentFrame();
+    };
+    video.addEventListener("loadeddata", first, { once: true });
+    this.#stopWatchingFirst = () => video.removeEventListener("loadeddata", first);
     this.#schedule();
   }
 
   stop(): void {
     this.#running = false;
+    this.#stopWatchingFirst?.();
+    this.#stopWatchingFirst = null;
     this.#cancelFrame?.();
     this.#cancelFrame = null;
   }

@@ -32,6 +32,25 @@ describe("camera scanner with a camera running", () => {
     await scanning;
   });
 
+  it("reads the first picture as soon as the video has it, not once it has been drawn", async () => {
+    const { scanner, decoder, workers, grabbed } = setUp();
+    const scanning = scanner.scan(request, new AbortController().signal);
+    const video = overlay()?.querySelector("video") as HTMLVideoElement;
+    // An engine that has drawn nothing yet: no frame callback comes.
+    video.requestVideoFrameCallback = () => 0;
+    video.cancelVideoFrameCallback = () => undefined;
+    await until(() => decoder.ready && video.srcObject !== null, "the camera's picture");
+    expect(grabbed()).toBe(0);
+    video.dispatchEvent(new Event("loadeddata"));
+    await until(() => workers[0]?.waiting === 1, "the first frame");
+    expect(grabbed()).toBe(1);
+    button("Cancel").click();
+    await scanning;
+    // A picture that comes after the scan has ended is not read.
+    video.dispatchEvent(new Event("loadeddata"));
+    expect(grabbed()).toBe(1);
+  });
+
   it("shows the prompt once the timeout has passed and goes on scanning", async () => {
     const { scanner, workers } = setUp({ worker: (w) => (w.autoAnswer = { code: null }) });
     const scanning = scanner.scan(
