@@ -146,6 +146,18 @@ describe("camera scanner", () => {
     expectReleased(camera, back, before);
   });
 
+  it("answers a browser that refuses the camera at once like one that refuses later", async () => {
+    const { scanner, camera, back, before } = setUp();
+    camera.getUserMedia = () => {
+      throw domError("NotAllowedError");
+    };
+    expect(await scanner.scan(request, new AbortController().signal)).toEqual({
+      kind: "error",
+      message: scanErrorMessages.refused,
+    });
+    expectReleased(camera, back, before);
+  });
+
   it("reports no camera where the page has no camera access", async () => {
     const { scanner } = setUp({ mediaDevices: null });
     expect(await scanner.scan(request, new AbortController().signal)).toEqual({

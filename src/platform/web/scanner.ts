@@ -92,6 +92,13 @@ class ScanSession {
   }
 
   start(mediaDevices: MediaDevices, signal: AbortSignal): void {
+    // The camera is asked for before the view is put up: a camera takes longest to start, and
+    // the first view a page puts up takes a while to lay out (15 ms in Chromium here).
+    const request = requestCamera(mediaDevices);
+    if (request.kind === "error") {
+      this.#finish(error(request.message));
+      return;
+    }
     const view = this.#view;
     const cancel = () => this.#finish({ kind: "cancelled" });
     this.#cleanups.push(
@@ -119,11 +126,6 @@ class ScanSession {
       if (!loaded) this.#finish(error(scanErrorMessages.decoder));
     });
 
-    const request = requestCamera(mediaDevices);
-    if (request.kind === "error") {
-      this.#finish(error(request.message));
-      return;
-    }
     request.stream.then(
       (stream) => {
         // Left before the camera answered: the camera must still be let go of.
