@@ -39,9 +39,7 @@ export class FrameLoop {
     // The first picture is read as soon as the video has it: a frame callback comes only once
     // it has also been drawn, up to a frame later.
     const video = this.#video;
-    const first = () => {
-      if (this.#running && !this.#busy && this.#decoder.ready) this.#decodeCurrentFrame();
-    };
+    const first = () => this.#decodeIfFree();
     video.addEventListener("loadeddata", first, { once: true });
     this.#stopWatchingFirst = () => video.removeEventListener("loadeddata", first);
     this.#schedule();
@@ -69,8 +67,12 @@ export class FrameLoop {
 
   #onFrame(): void {
     if (!this.#running) return;
-    if (!this.#busy && this.#decoder.ready) this.#decodeCurrentFrame();
+    this.#decodeIfFree();
     this.#schedule();
+  }
+
+  #decodeIfFree(): void {
+    if (!this.#busy && this.#decoder.ready) this.#decodeCurrentFrame();
   }
 
   #decodeCurrentFrame(): void {
