@@ -6,6 +6,23 @@ type PlayOutcome =
   { readonly playing: true } | { readonly playing: false; readonly thrown: unknown };
 
 /**
+ * The video every scan of the page shows its camera in. In WebKit a video shows its first camera
+ * only after some 25-35 ms of work on the page's thread, and a new one made while the success
+ * sound started held up that scan's picture by about 50 ms; a video that has shown a camera
+ * before takes the next one at once.
+ */
+export function cameraVideo(document: Document): HTMLVideoElement {
+  const video = elementsOf(document)("video", {
+    className: "scanner-video",
+    // Attributes as well as properties: iOS Safari reads the attributes to allow inline, silent
+    // playing. It plays when `play` is called, not on its own.
+    attrs: { muted: "", playsinline: "", "aria-hidden": "true" },
+  });
+  video.muted = true;
+  return video;
+}
+
+/**
  * The camera view drawn over the app: a bar in the direction's colour saying what it records,
  * the picture with its guide, then the prompt, and torch and cancel where the thumb rests.
  */
@@ -15,15 +32,12 @@ export class ScannerView {
   readonly torch: HTMLButtonElement;
   readonly cancel: HTMLButtonElement;
   readonly #prompt: HTMLElement;
+  #stream: MediaStream | null = null;
 
-  constructor(document: Document, heading: string, direction: Direction) {
+  /** `video` is moved into this view from wherever it was. */
+  constructor(document: Document, heading: string, direction: Direction, video: HTMLVideoElement) {
     const el = elementsOf(document);
-    this.video = el("video", {
-      className: "scanner-video",
-      // Attributes as well as properties: iOS Safari reads the attributes to allow inline, silent autoplay.
-      attrs: { muted: "", playsinline: "", autoplay: "", "aria-hidden": "true" },
-    });
-    this.video.muted = true;
+    this.video = video;
     this.#prompt = el("p", {
       className: "scanner-prompt",
       attrs: { role: "status", "aria-live": "polite" },
@@ -76,6 +90,7 @@ export class ScannerView {
 
   /** Shows the camera's picture; resolves once it plays, or with what stopped it. Never rejects. */
   play(stream: MediaStream): Promise<PlayOutcome> {
+    this.#stream = stream;
     this.video.srcObject = stream;
     // Older engines return nothing from play().
     const playing = this.video.play() as Promise<void> | undefined;
@@ -92,8 +107,9 @@ export class ScannerView {
     this.root.remove();
   }
 
-  /** Lets go of the picture. */
+  /** Lets go of the picture, unless a later view shows its own in the video by now. */
   stopPicture(): void {
+    if (this.video.srcObject !== this.#stream) return;
     this.video.pause();
     this.video.srcObject = null;
   }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FakeSystemBack } from "../fake/system-back.ts";
 import type { ScanResult } from "../scanner.ts";
+import type { FakeDecodeWorker } from "../../test-support/fake-decode-worker.ts";
 import { scanErrorMessages } from "./scanner-texts.ts";
 import {
   type FakeTrack,
@@ -81,6 +82,24 @@ describe("camera scanner", () => {
     await until(() => camera.liveTracks === 0, "the camera to stop");
     expect(video?.srcObject).toBeNull();
     expectReleased(camera, back, before);
+  });
+
+  it("shows each scan in the one video, whose next picture the last scan's late let-go leaves alone", async () => {
+    const code = { kind: "code", text: "STU-0042", format: "QR_CODE" } as const;
+    const { scanner, camera, workers } = setUp({ worker: (w) => (w.autoAnswer = { code }) });
+    const first = scanner.scan(request, new AbortController().signal);
+    const video = overlay()?.querySelector("video");
+    expect(await first).toEqual(code);
+    // At once, as a program taps: the first scan lets go of its picture only after this.
+    (workers[0] as FakeDecodeWorker).autoAnswer = null;
+    const second = scanner.scan(request, new AbortController().signal);
+    expect(overlay()?.querySelector("video")).toBe(video);
+    await until(() => camera.streams[0]?.tracks[0]?.readyState === "ended", "the first camera");
+    expect(video?.srcObject).toBe(camera.streams[1]);
+    expect(camera.liveTracks).toBe(1);
+    button("Cancel").click();
+    expect(await second).toEqual({ kind: "cancelled" });
+    expect(video?.srcObject).toBeNull();
   });
 
   it.each<[string, (env: { back: FakeSystemBack; abort: AbortController }) => void]>([

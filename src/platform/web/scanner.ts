@@ -5,7 +5,7 @@ import { grabFrame } from "./decoder/frame-grab.ts";
 import { FrameLoop, type GrabFrame } from "./frame-loop.ts";
 import type { Overlays } from "./overlays.ts";
 import { cameraErrorMessage, scanErrorMessages } from "./scanner-texts.ts";
-import { ScannerView } from "./scanner-view.ts";
+import { ScannerView, cameraVideo } from "./scanner-view.ts";
 import "./scanner.css";
 
 export interface WebScannerDeps {
@@ -28,6 +28,7 @@ export interface WebScannerDeps {
 export class WebScanner implements Scanner {
   readonly #deps: WebScannerDeps;
   #open = false;
+  #video: HTMLVideoElement | null = null;
 
   constructor(deps: WebScannerDeps) {
     this.#deps = deps;
@@ -43,7 +44,8 @@ export class WebScanner implements Scanner {
     }
     this.#open = true;
     return new Promise<ScanResult>((resolve) => {
-      const session = new ScanSession(this.#deps, window, request, (result) => {
+      this.#video ??= cameraVideo(this.#deps.document);
+      const session = new ScanSession(this.#deps, window, this.#video, request, (result) => {
         this.#open = false;
         resolve(result);
       });
@@ -73,6 +75,7 @@ class ScanSession {
   constructor(
     deps: WebScannerDeps,
     window: Window,
+    video: HTMLVideoElement,
     request: ScanRequest,
     onDone: (result: ScanResult) => void,
   ) {
@@ -80,7 +83,7 @@ class ScanSession {
     this.#window = window;
     this.#request = request;
     this.#onDone = onDone;
-    this.#view = new ScannerView(deps.document, request.heading, request.direction);
+    this.#view = new ScannerView(deps.document, request.heading, request.direction, video);
     this.#frames = new FrameLoop(
       this.#view.video,
       window,
