@@ -8,6 +8,7 @@ import "./styles/notices.css";
 import "./platform/web/scanner.css";
 import { afterNextPaint } from "./platform/web/after-paint.ts";
 import { whenIdle } from "./platform/web/decoder/when-idle.ts";
+import { newDecodeWorker, startedAhead } from "./platform/web/decoder/worker-start.ts";
 import { WebDeviceBridge } from "./platform/web/device-bridge.ts";
 import { WindowBrowserLauncher } from "./platform/web/browser-launcher.ts";
 import { DoubleTaps } from "./platform/web/double-taps.ts";
@@ -38,13 +39,25 @@ const back = new HistorySystemBack(window);
 const doubleTaps = new DoubleTaps(window);
 const overlays = new Overlays(document, back, doubleTaps);
 
+// The decoder's worker starts before the first screen is drawn and loads the reader on its own.
+// In WebKit a worker's network reads pass through the page's thread, which drawing the first
+// screen then holds for 50-80 ms: a worker started after that frame, once the scanner's code
+// had come, was still loading when a quick tap opened a record screen, whose own drawing held
+// it up again, and device-ready waited for both.
+const decodeWorkers = startedAhead(newDecodeWorker);
+
 // The camera scanner and the decoder's client, which only the record screens use, come in a
 // piece of their own, so that the first screen waits for none of their code. It is fetched
 // once that screen is drawn, or at the first record screen if that comes sooner; device-ready
 // waits for it, and scans start only from then on, so no tap waits for it.
 const scanning = new LoadedLater(async () => {
   const { createWebScanning } = await import("./platform/web/scanning.ts");
-  return createWebScanning(document, navigator.mediaDevices as MediaDevices | undefined, overlays);
+  return createWebScanning(
+    document,
+    navigator.mediaDevices as MediaDevices | undefined,
+    overlays,
+    decodeWorkers,
+  );
 });
 const scanner = new ScannerLoadedLater(scanning, scanErrorMessages.decoder);
 const loadDecoder = async () => (await scanning.load())?.decoder.load();

@@ -7,6 +7,7 @@
 import { FakeSystemBack } from "../../src/platform/fake/system-back.ts";
 import { type ScanRequest, type ScanResult, scanRequest } from "../../src/platform/scanner.ts";
 import { Overlays } from "../../src/platform/web/overlays.ts";
+import { newDecodeWorker } from "../../src/platform/web/decoder/worker-start.ts";
 import { createWebScanning } from "../../src/platform/web/scanning.ts";
 
 const opened: MediaStreamTrack[] = [];
@@ -25,6 +26,7 @@ const { decoder, scanner } = createWebScanning(
   document,
   mediaDevices,
   new Overlays(document, back),
+  newDecodeWorker,
 );
 
 const defaults = scanRequest("Record IN", "in");

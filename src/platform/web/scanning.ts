@@ -9,14 +9,13 @@ export interface WebScanning {
   readonly scanner: WebScanner;
 }
 
-/** The camera scanner over a decoder of its own, whose worker starts at the first load. */
+/** The camera scanner over a decoder of its own, whose workers come from `createWorker`. */
 export function createWebScanning(
   document: Document,
   mediaDevices: MediaDevices | undefined,
   overlays: Overlays,
+  createWorker: () => Worker,
 ): WebScanning {
-  const decoder = new DecoderClient(
-    () => new Worker(new URL("./decoder/decode-worker.ts", import.meta.url), { type: "module" }),
-  );
+  const decoder = new DecoderClient(createWorker);
   return { decoder, scanner: new WebScanner({ document, mediaDevices, overlays, decoder }) };
 }

@@ -77,14 +77,14 @@ function warmLater(): void {
   }, wait);
 }
 
-async function load(): Promise<void> {
+async function loadReader(): Promise<FromDecoder> {
   try {
     await loadDecoderInBrowser();
     await firstDecode();
-    post({ type: "loaded" });
     warmLater();
+    return { type: "loaded" };
   } catch (error) {
-    post({ type: "load-failed", reason: describe(error) });
+    return { type: "load-failed", reason: describe(error) };
   }
 }
 
@@ -102,9 +102,13 @@ async function decode(id: number, frame: CameraFrame, frameNumber: number): Prom
   }
 }
 
+// Started at once, not at the page's "load": the page makes this worker before its first screen
+// is drawn, and asks only once the scanner's code has come, which is when it can take the answer.
+const loading = loadReader();
+
 scope.addEventListener("message", (event) => {
   const message = event.data;
-  if (message.type === "load") void load();
+  if (message.type === "load") void loading.then(post);
   else if (message.type === "frame") {
     framesWaiting++;
     lastFrameAt = performance.now();
