@@ -8,7 +8,7 @@ import "./styles/notices.css";
 import "./platform/web/scanner.css";
 import { afterNextPaint } from "./platform/web/after-paint.ts";
 import { whenIdle } from "./platform/web/decoder/when-idle.ts";
-import { newDecodeWorker, startedAhead } from "./platform/web/decoder/worker-start.ts";
+import { WorkerAhead, newDecodeWorker } from "./platform/web/decoder/worker-start.ts";
 import { WebDeviceBridge } from "./platform/web/device-bridge.ts";
 import { WindowBrowserLauncher } from "./platform/web/browser-launcher.ts";
 import { DoubleTaps } from "./platform/web/double-taps.ts";
@@ -39,12 +39,14 @@ const back = new HistorySystemBack(window);
 const doubleTaps = new DoubleTaps(window);
 const overlays = new Overlays(document, back, doubleTaps);
 
-// The decoder's worker starts before the first screen is drawn and loads the reader on its own.
-// In WebKit a worker's network reads pass through the page's thread, which drawing the first
-// screen then holds for 50-80 ms: a worker started after that frame, once the scanner's code
-// had come, was still loading when a quick tap opened a record screen, whose own drawing held
-// it up again, and device-ready waited for both.
-const decodeWorkers = startedAhead(newDecodeWorker);
+// The decoder's worker loads the reader on its own from its start, without waiting for the
+// scanner's code. Where the page can tell when it is idle, it starts then, after the first screen
+// is drawn. Elsewhere (WebKit) it starts now, before that: WebKit passes a worker's network reads
+// through the page's thread, which drawing the first screen holds for 50-80 ms, and a worker
+// started after that frame was often still loading when a quick tap opened a record screen,
+// whose own drawing held it up again; device-ready waited for both.
+const decodeWorker = new WorkerAhead(newDecodeWorker);
+if (typeof window.requestIdleCallback !== "function") decodeWorker.start();
 
 // The camera scanner and the decoder's client, which only the record screens use, come in a
 // piece of their own, so that the first screen waits for none of their code. It is fetched
@@ -56,7 +58,7 @@ const scanning = new LoadedLater(async () => {
     document,
     navigator.mediaDevices as MediaDevices | undefined,
     overlays,
-    decodeWorkers,
+    decodeWorker.take,
   );
 });
 const scanner = new ScannerLoadedLater(scanning, scanErrorMessages.decoder);
@@ -89,4 +91,7 @@ shell.start();
 afterNextPaint(window, () => void scanning.load());
 // The decoder is loaded early, not on the first record screen, so the camera is ready at once there.
 // The service worker comes after it, and takes the files the page has loaded from the cache.
-whenIdle(window, () => void loadDecoder().then(() => keepForOffline(navigator)));
+whenIdle(window, () => {
+  decodeWorker.start();
+  void loadDecoder().then(() => keepForOffline(navigator));
+});

@@ -4,20 +4,34 @@ export function newDecodeWorker(): Worker {
 }
 
 /**
- * Makes one `create()` now and hands it to the first call; each later call (the replacement for
- * a worker that crashed) makes a fresh one. Should making it fail now, nothing is thrown here:
- * the first call tries again and throws to its caller, which reports the failed load.
+ * A worker made ahead of its first use. `start` makes it (once); `take` hands it to its first
+ * caller, or makes one if none was made, and makes a fresh one for each later caller (the
+ * replacement for a worker that crashed). Should making it fail in `start`, nothing is thrown
+ * there: `take` tries again and throws to its caller, which reports the failed load.
  */
-export function startedAhead<T>(create: () => T): () => T {
-  let ahead: { readonly value: T } | undefined;
-  try {
-    ahead = { value: create() };
-  } catch {
-    ahead = undefined;
+export class WorkerAhead<T> {
+  readonly #create: () => T;
+  #ahead: { readonly value: T } | undefined;
+  #started = false;
+
+  constructor(create: () => T) {
+    this.#create = create;
   }
-  return () => {
-    const taken = ahead;
-    ahead = undefined;
-    return taken ? taken.value : create();
+
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    try {
+      this.#ahead = { value: this.#create() };
+    } catch {
+      this.#ahead = undefined;
+    }
+  }
+
+  readonly take = (): T => {
+    this.#started = true;
+    const taken = this.#ahead;
+    this.#ahead = undefined;
+    return taken ? taken.value : this.#create();
   };
 }
