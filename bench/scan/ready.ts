@@ -67,7 +67,7 @@ export function printReady({ app, bare }: ReadyFigures): void {
     `median ${median(values).toFixed(1)} ms, p90 ${percentile(values, 90).toFixed(1)} ms`;
   console.log(
     `\nRecord screen opened -> device-ready, cold loads (${coldLoads} each; the app starts its ` +
-      `decoder as the page starts, so part of the load may come before the tap): app ${line(app)}; ` +
+      `decoder ahead, as the page starts or once it is idle, so part of the load may come before the tap): app ${line(app)}; ` +
       `bare page loading the decoder and decoding one small frame ${line(bare)}; ratio ` +
       `${(median(app) / median(bare)).toFixed(2)}x (aim <= ${readyAim}x)`,
   );

@@ -186,7 +186,7 @@ async function main(): Promise<void> {
         a.length > 0 && b.length > 0 ? (median(a) / median(b)).toFixed(2) : "n/a";
       console.log(
         `\n${engine}: tap on "RECORD [IN]" -> device-ready (cold loads; the app starts its ` +
-          `decoder as the page starts, so part of the load may come before the tap), against ` +
+          `decoder ahead, as the page starts or once it is idle, so part of the load may come before the tap), against ` +
           `a bare page loading the decoder and decoding one small frame`,
       );
       console.log(line("app, device-ready", figures.app.ready));
