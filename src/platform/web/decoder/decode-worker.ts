@@ -102,8 +102,8 @@ async function decode(id: number, frame: CameraFrame, frameNumber: number): Prom
   }
 }
 
-// Started at once, not at the page's "load": the page makes this worker before its first screen
-// is drawn, and asks only once the scanner's code has come, which is when it can take the answer.
+// Loading starts with the worker, not when asked: the page may make this worker well before the
+// scanner's code has come and sends "load", which is answered once loading has ended.
 const loading = loadReader();
 
 scope.addEventListener("message", (event) => {
