@@ -7,7 +7,7 @@ import "./styles/notices.css";
 // paint would restyle the whole page when it came.
 import "./platform/web/scanner.css";
 import { afterNextPaint } from "./platform/web/after-paint.ts";
-import { whenIdle } from "./platform/web/decoder/when-idle.ts";
+import { reportsIdle, whenIdle } from "./platform/web/decoder/when-idle.ts";
 import { WorkerAhead, newDecodeWorker } from "./platform/web/decoder/worker-start.ts";
 import { WebDeviceBridge } from "./platform/web/device-bridge.ts";
 import { WindowBrowserLauncher } from "./platform/web/browser-launcher.ts";
@@ -46,7 +46,7 @@ const overlays = new Overlays(document, back, doubleTaps);
 // started after that frame was often still loading when a quick tap opened a record screen,
 // whose own drawing held it up again; device-ready waited for both.
 const decodeWorker = new WorkerAhead(newDecodeWorker);
-if (typeof window.requestIdleCallback !== "function") decodeWorker.start();
+if (!reportsIdle(window)) decodeWorker.start();
 
 // The camera scanner and the decoder's client, which only the record screens use, come in a
 // piece of their own, so that the first screen waits for none of their code. It is fetched

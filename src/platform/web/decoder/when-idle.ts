@@ -16,7 +16,7 @@ export interface IdleWindow {
  */
 export function whenIdle(view: IdleWindow, task: () => void, latestMs = 2000): void {
   const afterLoad = () => {
-    if (typeof view.requestIdleCallback === "function") {
+    if (reportsIdle(view)) {
       view.requestIdleCallback(task, { timeout: latestMs });
     } else {
       view.setTimeout(task, 0);
@@ -24,4 +24,11 @@ export function whenIdle(view: IdleWindow, task: () => void, latestMs = 2000): v
   };
   if (view.document.readyState === "complete") afterLoad();
   else view.addEventListener("load", afterLoad, { once: true });
+}
+
+/** Whether the engine says when the page is idle; WebKit does not. */
+export function reportsIdle(
+  view: Pick<IdleWindow, "requestIdleCallback">,
+): view is Required<Pick<IdleWindow, "requestIdleCallback">> {
+  return typeof view.requestIdleCallback === "function";
 }
