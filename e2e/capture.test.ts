@@ -10,6 +10,7 @@ import {
 } from "./support/app.ts";
 import {
   beeps,
+  decodedSoundsStarted,
   expect,
   liveCameraTracks,
   onRecordScreen,
@@ -84,6 +85,20 @@ test.describe("recording", () => {
     await acknowledge(page, "✅ Scan Successful");
     expect(outs()).toBe(before + 1);
     expect(violations).toEqual([]);
+  });
+
+  test("plays the chime again from memory, each time to its end", async ({ page }) => {
+    const lines = consoleLines(page);
+    await signIn(page);
+    await onRecordScreen(page, "#record_in");
+    for (let scan = 1; scan <= 3; scan += 1) {
+      await page.locator("#scanButton").click();
+      await acknowledge(page, "✅ Scan Successful");
+      await expect.poll(() => lines.filter((l) => l === "Sound played")).toHaveLength(scan);
+    }
+    // The first with an <audio>, which shows the file plays; the others from the decoded file.
+    expect([await soundsStarted(page), await decodedSoundsStarted(page)]).toEqual([3, 2]);
+    expect(lines.filter((l) => l.startsWith("Media error"))).toEqual([]);
   });
 
   test("beeps once when the chime can't be played", async ({ page }) => {

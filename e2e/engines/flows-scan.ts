@@ -47,6 +47,49 @@ const scanFlows: Flow[] = scans.map((scan) => ({
   },
 }));
 
+/** Counts the chimes the page starts, and those of them played from memory. */
+const countChimes = `(() => {
+  const chimes = (window.__chimes = { all: 0, decoded: 0 });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLAudioElement.prototype.play = function (...args) {
+    chimes.all += 1;
+    return play.apply(this, args);
+  };
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    chimes.all += 1;
+    chimes.decoded += 1;
+    return start.apply(this, args);
+  };
+  return true;
+})()`;
+
+const againFlow: Flow = {
+  name: "the chime plays again from memory, to its end",
+  async run(app) {
+    await app.signIn();
+    await app.onRecordScreen("#record_in");
+    const text = `STU-again-${randomBytes(4).toString("hex")}`;
+    await app.driver.evaluate(canvasCamera(await codePicture({ bcid: "code128", text })));
+    await app.driver.evaluate(countChimes);
+    for (let scan = 1; scan <= 2; scan += 1) {
+      await app.driver.click("#scanButton");
+      await app.acknowledge("✅ Scan Successful");
+      await app.waitFor(
+        `window.__kestrova.lines.filter((line) => line === "Sound played").length === ${scan}`,
+        `the chime ${scan} played`,
+      );
+    }
+    const chimes = await app.driver.evaluate<{ all: number; decoded: number }>("window.__chimes");
+    assert.deepEqual(chimes, { all: 2, decoded: 1 });
+    const lines = (await app.record())?.lines ?? [];
+    assert.deepEqual(
+      lines.filter((line) => line.startsWith("Media error")),
+      [],
+    );
+  },
+};
+
 /**
  * Makes every chime the app plays fail to load, and keeps each beep's tone with the state of the
  * audio it started on.
@@ -91,6 +134,7 @@ const beepFlow: Flow = {
 
 export const cameraFlows: Flow[] = [
   ...scanFlows,
+  againFlow,
   beepFlow,
   {
     name: 'Cancel and Escape each end the scan with its notice and free the camera; "Not detected" after 5 s',

@@ -20,11 +20,13 @@ const instrument = (): void => {
     cameraTracks: MediaStreamTrack[];
     beeps: AudioContextState[];
     sounds: number;
+    decodedSounds: number;
     settledRecordPosts: number;
   };
   w.cameraTracks = [];
   w.beeps = [];
   w.sounds = 0;
+  w.decodedSounds = 0;
   w.settledRecordPosts = 0;
   // Counted before the app sees the outcome, so a test can wait for a post the app has dropped.
   const fetch = window.fetch.bind(window);
@@ -51,6 +53,12 @@ const instrument = (): void => {
   HTMLAudioElement.prototype.play = function (this: HTMLAudioElement) {
     w.sounds += 1;
     return play.call(this);
+  };
+  const startDecoded = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+    w.sounds += 1;
+    w.decodedSounds += 1;
+    return startDecoded.apply(this, args);
   };
   const start = OscillatorNode.prototype.start;
   OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: [number?]) {
@@ -127,9 +135,14 @@ export async function settledRecordPosts(page: Page): Promise<number> {
   );
 }
 
-/** How many times the page has started playing a sound file. */
+/** How many times the page has started playing a sound file, from memory or with an <audio>. */
 export async function soundsStarted(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { sounds: number }).sounds);
+}
+
+/** How many of those it played from memory, decoded ahead. */
+export async function decodedSoundsStarted(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { decodedSounds: number }).decodedSounds);
 }
 
 /** The state of the audio each beep's tone started on, one entry a tone. */

@@ -35,10 +35,14 @@ describe("WebSoundPlayer's vibration", () => {
 /** A context that stays suspended until `wake` says the engine let it run. */
 class FakeAudioContext {
   static made: FakeAudioContext[] = [];
+  /** Whether the engine lets a context run when it is resumed. */
+  static wakes = false;
   state: AudioContextState = "suspended";
   resumes = 0;
   readonly options: AudioContextOptions | undefined;
-  wake = false;
+  wake = FakeAudioContext.wakes;
+  readonly destination = {};
+  readonly started: FakeBufferSource[] = [];
   constructor(options?: AudioContextOptions) {
     this.options = options;
     FakeAudioContext.made.push(this);
@@ -48,17 +52,54 @@ class FakeAudioContext {
     if (this.wake) this.state = "running";
     return Promise.resolve();
   }
+  decodeAudioData(bytes: ArrayBuffer): Promise<unknown> {
+    const text = new TextDecoder().decode(bytes);
+    return text === "chime" ? Promise.resolve({ decodedFrom: text }) : Promise.reject(new Error());
+  }
+  createBufferSource(): FakeBufferSource {
+    return new FakeBufferSource(this);
+  }
+}
+
+class FakeBufferSource extends EventTarget {
+  buffer: unknown = null;
+  readonly #context: FakeAudioContext;
+  constructor(context: FakeAudioContext) {
+    super();
+    this.#context = context;
+  }
+  connect(): void {}
+  start(): void {
+    this.#context.started.push(this);
+  }
+}
+
+/** An <audio> whose outcome the test decides, by the events it fires at it. */
+class FakeAudio extends EventTarget {
+  static made: FakeAudio[] = [];
+  readonly src: string;
+  readonly error = null;
+  constructor(src: string) {
+    super();
+    this.src = src;
+    FakeAudio.made.push(this);
+  }
+  play(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 describe("WebSoundPlayer's audio wake-up", () => {
   afterEach(() => {
     FakeAudioContext.made = [];
+    FakeAudio.made = [];
   });
 
   it("wakes the beep's audio inside the call that plays a sound, not on taps", () => {
     // A page of its own, so no other test's player answers its clicks.
     const page = Object.assign(new EventTarget(), {
       AudioContext: FakeAudioContext,
+      Audio: FakeAudio,
       document: { baseURI: "http://127.0.0.1/" },
     });
     const player = new WebSoundPlayer(page as unknown as Window);
@@ -103,5 +144,72 @@ describe("WebSoundPlayer's audio wake-up", () => {
     expect(FakeAudioContext.made).toEqual([]);
     for (const task of tasks.splice(0)) task();
     expect(FakeAudioContext.made.map((context) => context.resumes)).toEqual(made ? [1] : []);
+  });
+});
+
+describe("WebSoundPlayer's sound files", () => {
+  afterEach(() => {
+    FakeAudioContext.made = [];
+    FakeAudioContext.wakes = false;
+    FakeAudio.made = [];
+  });
+
+  /** A page whose file server answers `reply` for the chime, with the audio running or not. */
+  function pageServing(reply: Response, running: boolean) {
+    FakeAudioContext.wakes = running;
+    const fetched: string[] = [];
+    const page = {
+      AudioContext: FakeAudioContext,
+      Audio: FakeAudio,
+      document: { baseURI: "http://127.0.0.1/app/" },
+      navigator: { audioSession: { type: "auto" } },
+      fetch: (url: string) => (fetched.push(url), Promise.resolve(reply.clone())),
+    };
+    return { page, fetched, player: new WebSoundPlayer(page as unknown as Window) };
+  }
+
+  /** Plays with an <audio> that starts and ends, or fails; the file is decoded meanwhile. */
+  async function playWithAudio(player: WebSoundPlayer, plays = true): Promise<unknown> {
+    const playing = player.play("sounds/chime.mp3");
+    const audio = FakeAudio.made.at(-1);
+    for (const event of plays ? ["playing", "ended"] : ["error"]) {
+      audio?.dispatchEvent(new Event(event));
+    }
+    const outcome = await playing;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return outcome;
+  }
+
+  it("plays a file from memory once an <audio> has played it, audible as the <audio> was", async () => {
+    const { page, fetched, player } = pageServing(new Response("chime"), true);
+    expect(await playWithAudio(player)).toEqual({ kind: "ended" });
+    expect(fetched).toEqual(["http://127.0.0.1/app/sounds/chime.mp3"]);
+
+    const playing = player.play("sounds/chime.mp3");
+    const [context] = FakeAudioContext.made;
+    const [source] = context?.started ?? [];
+    expect([FakeAudio.made.length, source?.buffer]).toEqual([1, { decodedFrom: "chime" }]);
+    // An iPhone with its ringer off plays the <audio> anyway, and Web Audio only if asked to.
+    expect(page.navigator.audioSession.type).toBe("playback");
+    source?.dispatchEvent(new Event("ended"));
+    expect(await playing).toEqual({ kind: "ended" });
+    expect(fetched).toHaveLength(1);
+  });
+
+  it.each([
+    ["the server does not have it", new Response("", { status: 404 }), true, true],
+    ["it does not decode", new Response("not a chime"), true, true],
+    ["the audio is not running", new Response("chime"), false, true],
+    // What the <audio> says of it is what the teacher's log gets, every time.
+    ["no <audio> could play it", new Response("chime"), true, false],
+  ])("keeps playing a file with an <audio> where %s", async (_, reply, running, plays) => {
+    const { fetched, player } = pageServing(reply, running);
+    const outcomes = [await playWithAudio(player, plays), await playWithAudio(player, plays)];
+    expect(outcomes).toEqual(
+      Array(2).fill(plays ? { kind: "ended" } : { kind: "error", message: "unknown media error" }),
+    );
+    expect([FakeAudio.made.length, FakeAudioContext.made[0]?.started]).toEqual([2, []]);
+    // Fetched for decoding once at most, however often it plays.
+    expect(fetched.length).toBeLessThanOrEqual(1);
   });
 });

@@ -13,14 +13,27 @@ const beepGapSeconds = 0.1;
  */
 const beepSampleRate = 22050;
 
-/** Plays the app's sound files with a new <audio> each time, and beeps with Web Audio. */
+type SoundWindow = Window & Pick<typeof globalThis, "Audio" | "AudioContext">;
+
+/**
+ * Plays the app's sound files and beeps. A file plays with a new <audio> until one has started
+ * playing it; from then on it is played from memory through the beep's Web Audio, decoded while
+ * that first <audio> played. In WebKit an <audio> keeps the page's thread busy while it plays,
+ * and a scan started during the chime got its camera's first picture about 15 ms later; iPhones
+ * are also slow to start an <audio>. The <audio> still comes first: it is what tells a file that
+ * will not play ("Media error:") from one that does.
+ */
 export class WebSoundPlayer implements SoundPlayer {
-  readonly #window: Window;
+  readonly #window: SoundWindow;
   #audio: AudioContext | undefined;
   #preparing = false;
+  /** Each file asked for, once decoded (null until then, or if it fails). */
+  readonly #decoded = new Map<string, AudioBuffer | null>();
+  /** The files an <audio> has started playing. */
+  readonly #playable = new Set<string>();
 
   constructor(window: Window) {
-    this.#window = window;
+    this.#window = window as SoundWindow;
   }
 
   prepare(): void {
@@ -43,8 +56,16 @@ export class WebSoundPlayer implements SoundPlayer {
     // has not already woken it while the notice was read. No sooner: in WebKit waking it holds
     // the page for about 100 ms, which a tap that opens a screen or the camera would wait for.
     this.#wake();
+    const url = new URL(address, this.#window.document.baseURI).href;
+    const decoded = this.#decoded.get(url);
+    const context = this.#audio;
+    if (decoded && this.#playable.has(url) && context?.state === "running") {
+      const playing = playDecoded(context, decoded, this.#window.navigator);
+      if (playing) return playing;
+    }
     return new Promise((resolve) => {
-      const audio = new Audio(new URL(address, this.#window.document.baseURI).href);
+      const audio = new this.#window.Audio(url);
+      audio.addEventListener("playing", () => this.#playable.add(url), { once: true });
       audio.addEventListener("ended", () => resolve({ kind: "ended" }), { once: true });
       audio.addEventListener(
         "error",
@@ -56,6 +77,8 @@ export class WebSoundPlayer implements SoundPlayer {
       audio.play().catch((error: unknown) => {
         resolve({ kind: "error", message: error instanceof Error ? error.message : String(error) });
       });
+      // Decoded while it plays, for the next time.
+      this.#decode(url);
     });
   }
 
@@ -92,13 +115,29 @@ export class WebSoundPlayer implements SoundPlayer {
     }
   }
 
+  /** Fetches and decodes `url` once. */
+  #decode(url: string): void {
+    const context = this.#context();
+    if (!context || this.#decoded.has(url)) return;
+    this.#decoded.set(url, null);
+    // A file that fails here keeps playing with an <audio>, which says why if it fails too.
+    this.#window
+      .fetch(url)
+      .then((response) => (response.ok ? response.arrayBuffer() : Promise.reject(new Error())))
+      .then((bytes) => context.decodeAudioData(bytes))
+      .then(
+        (buffer) => void this.#decoded.set(url, buffer),
+        () => undefined,
+      );
+  }
+
   #wake(): void {
     const context = this.#context();
     if (context && context.state !== "running") context.resume().catch(() => undefined);
   }
 
   #context(): AudioContext | undefined {
-    const AudioContextClass = (this.#window as Window & typeof globalThis).AudioContext;
+    const AudioContextClass = this.#window.AudioContext;
     if (this.#audio || typeof AudioContextClass !== "function") return this.#audio;
     try {
       this.#audio = new AudioContextClass({ sampleRate: beepSampleRate });
@@ -112,4 +151,43 @@ export class WebSoundPlayer implements SoundPlayer {
 function mediaErrorText(error: MediaError | null): string {
   if (!error) return "unknown media error";
   return error.message || `media error code ${error.code}`;
+}
+
+/**
+ * Starts `buffer` on the running `context`, settling once it has played; null where the engine
+ * refuses, for the caller to play the file some other way.
+ */
+function playDecoded(
+  context: AudioContext,
+  buffer: AudioBuffer,
+  navigator: Navigator,
+): Promise<PlaybackOutcome> | null {
+  try {
+    playEvenWhenSilenced(navigator);
+    const source = context.createBufferSource();
+    source.buffer = buffer;
+    source.connect(context.destination);
+    const ended = new Promise<PlaybackOutcome>((resolve) => {
+      source.addEventListener("ended", () => resolve({ kind: "ended" }), { once: true });
+    });
+    source.start();
+    return ended;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * iPhones keep Web Audio quiet while the ringer switch is off, but play an <audio> anyway. Asking
+ * for media playback, where the engine lets a page ask, keeps every chime as audible as the
+ * first, which played with an <audio>.
+ */
+function playEvenWhenSilenced(navigator: Navigator): void {
+  const session = (navigator as Navigator & { audioSession?: { type: string } }).audioSession;
+  if (session?.type !== "auto") return;
+  try {
+    session.type = "playback";
+  } catch {
+    // An engine that refuses keeps its own choice.
+  }
 }
