@@ -165,7 +165,10 @@ test.describe("touch taps", () => {
       await openApp(page, { [signInKey]: "double-tap" });
       await onRecordScreen(page, "#record_in");
       // Two scans, both posts pending; the first is answered with JSON, the second with markup.
+      // The second tap comes as a teacher's would: a scan can end within the 300 ms in which a
+      // tap on the same spot is the same finger's double tap, which the app ignores.
       for (let scan = 1; scan <= 2; scan++) {
+        if (scan > 1) await page.waitForTimeout(400);
         await page.locator("#scanButton").tap();
         await expect.poll(() => held.length).toBe(scan);
         await expect(page.locator(".scanner-overlay")).toHaveCount(0);

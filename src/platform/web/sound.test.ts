@@ -154,8 +154,8 @@ describe("WebSoundPlayer's sound files", () => {
     FakeAudio.made = [];
   });
 
-  /** A page whose file server answers `reply` for the chime, with the audio running or not. */
-  function pageServing(reply: Response, running: boolean) {
+  /** A page whose file server answers `reply` for the chime (null: fetch throws), with the audio running or not. */
+  function pageServing(reply: Response | null, running: boolean) {
     FakeAudioContext.wakes = running;
     const fetched: string[] = [];
     const page = {
@@ -163,7 +163,11 @@ describe("WebSoundPlayer's sound files", () => {
       Audio: FakeAudio,
       document: { baseURI: "http://127.0.0.1/app/" },
       navigator: { audioSession: { type: "auto" } },
-      fetch: (url: string) => (fetched.push(url), Promise.resolve(reply.clone())),
+      fetch: (url: string) => {
+        fetched.push(url);
+        if (!reply) throw new TypeError("fetch refused");
+        return Promise.resolve(reply.clone());
+      },
     };
     return { page, fetched, player: new WebSoundPlayer(page as unknown as Window) };
   }
@@ -200,6 +204,7 @@ describe("WebSoundPlayer's sound files", () => {
     ["the server does not have it", new Response("", { status: 404 }), true, true],
     ["it does not decode", new Response("not a chime"), true, true],
     ["the audio is not running", new Response("chime"), false, true],
+    ["the page cannot fetch it", null, true, true],
     // What the <audio> says of it is what the teacher's log gets, every time.
     ["no <audio> could play it", new Response("chime"), true, false],
   ])("keeps playing a file with an <audio> where %s", async (_, reply, running, plays) => {

@@ -121,8 +121,7 @@ export class WebSoundPlayer implements SoundPlayer {
     if (!context || this.#decoded.has(url)) return;
     this.#decoded.set(url, null);
     // A file that fails here keeps playing with an <audio>, which says why if it fails too.
-    this.#window
-      .fetch(url)
+    new Promise<Response>((resolve) => resolve(this.#window.fetch(url)))
       .then((response) => (response.ok ? response.arrayBuffer() : Promise.reject(new Error())))
       .then((bytes) => context.decodeAudioData(bytes))
       .then(
