@@ -201,6 +201,28 @@ describe("WebSoundPlayer's sound files", () => {
   });
 
   it.each([
+    ["throws", new TypeError("play refused")],
+    ["returns nothing, then fails", undefined],
+  ])(
+    "reports a failed playing where an <audio>'s play %s, instead of rejecting",
+    async (_, thrown) => {
+      class RefusingAudio extends FakeAudio {
+        override play(): Promise<void> {
+          if (thrown) throw thrown;
+          queueMicrotask(() => this.dispatchEvent(new Event("error")));
+          return undefined as unknown as Promise<void>;
+        }
+      }
+      const { page } = pageServing(new Response("chime"), true);
+      const player = new WebSoundPlayer({ ...page, Audio: RefusingAudio } as unknown as Window);
+      expect(await player.play("sounds/chime.mp3")).toEqual({
+        kind: "error",
+        message: thrown ? "play refused" : "unknown media error",
+      });
+    },
+  );
+
+  it.each([
     ["the server does not have it", new Response("", { status: 404 }), true, true],
     ["it does not decode", new Response("not a chime"), true, true],
     ["the audio is not running", new Response("chime"), false, true],

@@ -64,19 +64,23 @@ export class WebSoundPlayer implements SoundPlayer {
       if (playing) return playing;
     }
     return new Promise((resolve) => {
-      const audio = new this.#window.Audio(url);
-      audio.addEventListener("playing", () => this.#playable.add(url), { once: true });
-      audio.addEventListener("ended", () => resolve({ kind: "ended" }), { once: true });
-      audio.addEventListener(
-        "error",
-        () => resolve({ kind: "error", message: mediaErrorText(audio.error) }),
-        {
-          once: true,
-        },
-      );
-      audio.play().catch((error: unknown) => {
+      const failed = (error: unknown) =>
         resolve({ kind: "error", message: error instanceof Error ? error.message : String(error) });
-      });
+      try {
+        const audio = new this.#window.Audio(url);
+        audio.addEventListener("playing", () => this.#playable.add(url), { once: true });
+        audio.addEventListener("ended", () => resolve({ kind: "ended" }), { once: true });
+        audio.addEventListener(
+          "error",
+          () => resolve({ kind: "error", message: mediaErrorText(audio.error) }),
+          { once: true },
+        );
+        // Older engines return nothing from play(); a player that throws has failed as well.
+        (audio.play() as Promise<void> | undefined)?.catch(failed);
+      } catch (error) {
+        failed(error);
+        return;
+      }
       // Decoded while it plays, for the next time.
       this.#decode(url);
     });
