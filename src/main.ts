@@ -54,12 +54,17 @@ if (!reportsIdle(window)) decodeWorker.start();
 // waits for it, and scans start only from then on, so no tap waits for it.
 const scanning = new LoadedLater(async () => {
   const { createWebScanning } = await import("./platform/web/scanning.ts");
-  return createWebScanning(
+  const loaded = createWebScanning(
     document,
     navigator.mediaDevices as MediaDevices | undefined,
     overlays,
     decodeWorker.take,
   );
+  // The camera's video is readied as soon as the scanner's code is here, well before a first
+  // scan: waiting for the reader as well often left it still being readied at a quick first scan.
+  // In a task of its own, so that a record screen waiting for this code is armed first.
+  window.setTimeout(() => loaded.scanner.warmUp(), 0);
+  return loaded;
 });
 const scanner = new ScannerLoadedLater(scanning, scanErrorMessages.decoder);
 const loadDecoder = async () => (await scanning.load())?.decoder.load();

@@ -85,7 +85,11 @@ export function cleanUp(): void {
 }
 
 export function setUp(
-  options: { mediaDevices?: FakeMediaDevices | null; worker?: (w: FakeDecodeWorker) => void } = {},
+  options: {
+    mediaDevices?: FakeMediaDevices | null;
+    worker?: (w: FakeDecodeWorker) => void;
+    drawnPicture?: () => MediaStream | null;
+  } = {},
 ) {
   const camera = options.mediaDevices === undefined ? new FakeMediaDevices() : options.mediaDevices;
   const back = new FakeSystemBack();
@@ -106,6 +110,7 @@ export function setUp(
       grabbed++;
       return Promise.resolve(fakeFrame());
     },
+    drawnPicture: options.drawnPicture,
   });
   const before = document.createElement("button");
   before.textContent = "Scan";

@@ -6,6 +6,7 @@ import { FrameLoop, type GrabFrame } from "./frame-loop.ts";
 import type { Overlays } from "./overlays.ts";
 import { cameraErrorMessage, scanErrorMessages } from "./scanner-texts.ts";
 import { ScannerView, cameraVideo } from "./scanner-view.ts";
+import { drawnPicture, warmUpVideo } from "./video-warm-up.ts";
 import "./scanner.css";
 
 export interface WebScannerDeps {
@@ -17,6 +18,8 @@ export interface WebScannerDeps {
   readonly decoder: DecoderClient;
   /** The default wraps the picture in a VideoFrame (or a bitmap), which tests cannot do. */
   readonly grabFrame?: GrabFrame;
+  /** What `warmUp` shows; the default streams a drawn canvas, whose tracks a test cannot watch. */
+  readonly drawnPicture?: (document: Document) => MediaStream | null;
 }
 
 /**
@@ -32,6 +35,21 @@ export class WebScanner implements Scanner {
 
   constructor(deps: WebScannerDeps) {
     this.#deps = deps;
+  }
+
+  /**
+   * Readies the camera's video with a drawn picture, so that the first scan's camera shows
+   * sooner. A scan made meanwhile goes ahead as ever.
+   */
+  warmUp(): void {
+    const window = this.#deps.document.defaultView;
+    if (this.#open || this.#video || !window) return;
+    this.#video = cameraVideo(this.#deps.document);
+    warmUpVideo(
+      this.#video,
+      window,
+      (this.#deps.drawnPicture ?? drawnPicture)(this.#deps.document),
+    );
   }
 
   scan(request: ScanRequest, signal: AbortSignal): Promise<ScanResult> {

@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { FakeDecodeWorker } from "../../test-support/fake-decode-worker.ts";
+import {
+  FakeMediaDevices,
+  cleanUp,
+  overlay,
+  request,
+  setUp,
+  until,
+} from "../../test-support/scanner-test-kit.ts";
+import { cameraVideo } from "./scanner-view.ts";
+import { drawnPicture, warmUpVideo } from "./video-warm-up.ts";
+
+afterEach(cleanUp);
+
+/** A picture as a canvas would stream it, with tracks that tell whether they were stopped. */
+async function picture() {
+  const source = new FakeMediaDevices();
+  return { stream: await source.getUserMedia({ video: true }), source };
+}
+
+describe("readying the camera's video", () => {
+  it("shows the drawn picture off the page, then lets go of it once its first frame has come", async () => {
+    const video = cameraVideo(document);
+    const { stream, source } = await picture();
+    warmUpVideo(video, window, stream);
+    expect(video.srcObject).toBe(stream);
+    expect(video.isConnected).toBe(false);
+
+    video.dispatchEvent(new Event("loadeddata"));
+    expect(video.srcObject).toBeNull();
+    expect(video.paused).toBe(true);
+    expect(source.liveTracks).toBe(0);
+  });
+
+  it("lets go of the picture when no frame comes", async () => {
+    const video = cameraVideo(document);
+    const { stream, source } = await picture();
+    warmUpVideo(video, window, stream, 5);
+    await until(() => source.liveTracks === 0, "the picture to stop");
+    expect(video.srcObject).toBeNull();
+  });
+
+  it("leaves a video that already shows something as it is", async () => {
+    const video = cameraVideo(document);
+    const shown = (await picture()).stream;
+    video.srcObject = shown;
+    const { stream, source } = await picture();
+    warmUpVideo(video, window, stream);
+    expect(video.srcObject).toBe(shown);
+    expect(source.liveTracks).toBe(0);
+  });
+
+  it.each([
+    ["has no canvas streams", {}],
+    [
+      "refuses to stream the canvas",
+      {
+        getContext: () => null,
+        captureStream: () => {
+          throw new DOMException("refused", "SecurityError");
+        },
+      },
+    ],
+  ])("draws no picture in a page that %s", (_, canvas) => {
+    const page = { createElement: () => canvas } as unknown as Document;
+    expect(drawnPicture(page)).toBeNull();
+  });
+});
+
+describe("a scan after the scanner readied its video", () => {
+  it("shows its camera in the readied video, which the picture's late first frame leaves playing", async () => {
+    const drawn = await picture();
+    const code = { kind: "code", text: "STU-0042", format: "QR_CODE" } as const;
+    const { scanner, camera, workers } = setUp({ drawnPicture: () => drawn.stream });
+    scanner.warmUp();
+    const scanning = scanner.scan(request, new AbortController().signal);
+    // Asked again while the scan is open: nothing changes.
+    scanner.warmUp();
+    const video = overlay()?.querySelector("video");
+    await until(() => video?.srcObject === camera.streams[0], "the camera's picture");
+
+    video?.dispatchEvent(new Event("loadeddata"));
+    expect(drawn.source.liveTracks).toBe(0);
+    expect(video?.srcObject).toBe(camera.streams[0]);
+    expect(video?.paused).toBe(false);
+    expect(camera.liveTracks).toBe(1);
+
+    await until(() => (workers[0]?.waiting ?? 0) > 0, "a frame");
+    (workers[0] as FakeDecodeWorker).answer(code);
+    expect(await scanning).toEqual(code);
+  });
+});
