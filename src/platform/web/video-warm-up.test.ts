@@ -20,20 +20,20 @@ async function picture() {
 }
 
 describe("readying the camera's video", () => {
-  it("shows the drawn picture off the page, then lets go of it once its first frame has come", async () => {
+  it("gives the video the picture off the page, and lets go of it once it has started to load", async () => {
     const video = cameraVideo(document);
     const { stream, source } = await picture();
     warmUpVideo(video, window, stream);
     expect(video.srcObject).toBe(stream);
     expect(video.isConnected).toBe(false);
 
-    video.dispatchEvent(new Event("loadeddata"));
+    video.dispatchEvent(new Event("loadstart"));
+    await until(() => source.liveTracks === 0, "the picture to stop");
     expect(video.srcObject).toBeNull();
     expect(video.paused).toBe(true);
-    expect(source.liveTracks).toBe(0);
   });
 
-  it("lets go of the picture when no frame comes", async () => {
+  it("lets go of the picture when it never starts to load", async () => {
     const video = cameraVideo(document);
     const { stream, source } = await picture();
     warmUpVideo(video, window, stream, 5);
@@ -51,6 +51,18 @@ describe("readying the camera's video", () => {
     expect(source.liveTracks).toBe(0);
   });
 
+  it("draws the picture after its stream is made, so that the stream starts", () => {
+    const steps: string[] = [];
+    const stream = {} as MediaStream;
+    const canvas = {
+      captureStream: () => (steps.push("stream"), stream),
+      getContext: () => ({ fillRect: () => steps.push("draw") }),
+    };
+    const page = { createElement: () => canvas } as unknown as Document;
+    expect(drawnPicture(page)).toBe(stream);
+    expect(steps).toEqual(["stream", "draw"]);
+  });
+
   it.each([
     ["has no canvas streams", {}],
     [
@@ -62,14 +74,14 @@ describe("readying the camera's video", () => {
         },
       },
     ],
-  ])("draws no picture in a page that %s", (_, canvas) => {
+  ])("makes no picture in a page that %s", (_, canvas) => {
     const page = { createElement: () => canvas } as unknown as Document;
     expect(drawnPicture(page)).toBeNull();
   });
 });
 
 describe("a scan after the scanner readied its video", () => {
-  it("shows its camera in the readied video, which the picture's late first frame leaves playing", async () => {
+  it("shows its camera in the readied video, whose loading leaves the camera playing", async () => {
     const drawn = await picture();
     const code = { kind: "code", text: "STU-0042", format: "QR_CODE" } as const;
     const { scanner, camera, workers } = setUp({ drawnPicture: () => drawn.stream });
@@ -80,8 +92,9 @@ describe("a scan after the scanner readied its video", () => {
     const video = overlay()?.querySelector("video");
     await until(() => video?.srcObject === camera.streams[0], "the camera's picture");
 
-    video?.dispatchEvent(new Event("loadeddata"));
-    expect(drawn.source.liveTracks).toBe(0);
+    // The camera's own loading: the picture, which it replaced, is let go of.
+    video?.dispatchEvent(new Event("loadstart"));
+    await until(() => drawn.source.liveTracks === 0, "the picture to stop");
     expect(video?.srcObject).toBe(camera.streams[0]);
     expect(video?.paused).toBe(false);
     expect(camera.liveTracks).toBe(1);
