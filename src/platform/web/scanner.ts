@@ -43,7 +43,8 @@ export class WebScanner implements Scanner {
    */
   warmUp(): void {
     const window = this.#deps.document.defaultView;
-    if (this.#open || this.#video || !window) return;
+    // An open scan has made the video already.
+    if (this.#video || !window) return;
     this.#video = cameraVideo(this.#deps.document);
     warmUpVideo(
       this.#video,

@@ -1,3 +1,5 @@
+import { stopTracks } from "./camera.ts";
+
 /**
  * Readying the camera's video before the first scan. In WebKit the first stream a video is given
  * holds the page's thread for about 20 ms as it is set, and the first camera's picture came
@@ -40,7 +42,7 @@ export function warmUpVideo(
 ): void {
   if (!picture) return;
   if (video.srcObject) {
-    stopAll(picture);
+    stopTracks(picture);
     return;
   }
   const letGo = () => {
@@ -50,7 +52,7 @@ export function warmUpVideo(
       video.pause();
       video.srcObject = null;
     }
-    stopAll(picture);
+    stopTracks(picture);
   };
   // In the task after, once the engine has done what it does as loading starts.
   const loading = () => void window.setTimeout(letGo, 0);
@@ -63,8 +65,4 @@ export function warmUpVideo(
   } catch {
     letGo();
   }
-}
-
-function stopAll(stream: MediaStream): void {
-  for (const track of stream.getTracks()) track.stop();
 }
