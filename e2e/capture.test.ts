@@ -96,9 +96,23 @@ test.describe("recording", () => {
       await acknowledge(page, "✅ Scan Successful");
       await expect.poll(() => lines.filter((l) => l === "Sound played")).toHaveLength(scan);
     }
-    // The first with an <audio>, which shows the file plays; the others from the decoded file.
-    expect([await soundsStarted(page), await decodedSoundsStarted(page)]).toEqual([3, 2]);
+    // The first from memory too where it was decoded before the notice was acknowledged.
+    expect(await soundsStarted(page)).toBe(3);
+    expect(await decodedSoundsStarted(page)).toBeGreaterThanOrEqual(2);
     expect(lines.filter((l) => l.startsWith("Media error"))).toEqual([]);
+  });
+
+  test("a teacher who reads the first notice hears its chime from memory", async ({ page }) => {
+    const lines = consoleLines(page);
+    await signIn(page);
+    await onRecordScreen(page, "#record_in");
+    await page.locator("#scanButton").click();
+    await expect(page.locator("dialog.notice[open] .notice-text")).toHaveText("✅ Scan Successful");
+    // The second or so it takes to read it.
+    await page.waitForTimeout(1000);
+    await acknowledge(page, "✅ Scan Successful");
+    await expect.poll(() => lines).toContain("Sound played");
+    expect([await soundsStarted(page), await decodedSoundsStarted(page)]).toEqual([1, 1]);
   });
 
   test("beeps once when the chime can't be played", async ({ page }) => {

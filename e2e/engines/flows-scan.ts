@@ -81,7 +81,9 @@ const againFlow: Flow = {
       );
     }
     const chimes = await app.driver.evaluate<{ all: number; decoded: number }>("window.__chimes");
-    assert.deepEqual(chimes, { all: 2, decoded: 1 });
+    // The first from memory too where it was decoded before its notice was acknowledged.
+    assert.equal(chimes.all, 2);
+    assert.ok(chimes.decoded >= 1, `${chimes.decoded} of 2 chimes from memory`);
     const lines = (await app.record())?.lines ?? [];
     assert.deepEqual(
       lines.filter((line) => line.startsWith("Media error")),
@@ -91,14 +93,17 @@ const againFlow: Flow = {
 };
 
 /**
- * Makes every chime the app plays fail to load, and keeps each beep's tone with the state of the
- * audio it started on.
+ * Makes every chime the app plays fail to load and to decode, and keeps each beep's tone with the
+ * state of the audio it started on.
  */
 const noChimeKeepBeeps = `(() => {
   const RealAudio = window.Audio;
   window.Audio = function () {
     return new RealAudio("sounds/no-such-chime.mp3");
   };
+  for (const Context of [window.AudioContext, window.OfflineAudioContext]) {
+    if (Context) Context.prototype.decodeAudioData = () => Promise.reject(new DOMException("No such chime", "EncodingError"));
+  }
   const beeps = (window.__beeps = []);
   const start = OscillatorNode.prototype.start;
   OscillatorNode.prototype.start = function (...args) {

@@ -64,7 +64,7 @@ describe("record screens", () => {
         { text: "STU-0042 Ana", format: "QR_CODE", acctid: "acct" },
       ]);
       expect(app.notices.open).toEqual(["✅ Scan Successful"]);
-      expect(app.sound.prepared).toBe(1);
+      expect(app.sound.prepared).toEqual([successSound]);
       expect(app.sound.played).toEqual([]);
       expect(app.sound.vibrations).toEqual([]);
       app.notices.acknowledge();

@@ -120,7 +120,7 @@ async function onRecordOutcome(
     await context.notice("❌ Failed to send data");
     return;
   }
-  sound.prepare();
+  sound.prepare(successSound);
   await context.notice("✅ Scan Successful");
   playSuccessSound(context, sound);
 }

@@ -5,10 +5,10 @@ export class FakeSoundPlayer implements SoundPlayer {
   beeps: number[] = [];
   readonly vibrations: number[] = [];
   outcome: PlaybackOutcome = { kind: "ended" };
-  prepared = 0;
+  readonly prepared: string[] = [];
 
-  prepare(): void {
-    this.prepared += 1;
+  prepare(address: string): void {
+    this.prepared.push(address);
   }
 
   play(address: string): Promise<PlaybackOutcome> {

@@ -61,6 +61,19 @@ class FakeAudioContext {
   }
 }
 
+/** A context that only decodes, as an engine makes one at any time, gesture or not. */
+class FakeOfflineAudioContext {
+  static made: FakeOfflineAudioContext[] = [];
+  readonly sampleRate: number;
+  constructor(_channels: number, _length: number, sampleRate: number) {
+    this.sampleRate = sampleRate;
+    FakeOfflineAudioContext.made.push(this);
+  }
+  decodeAudioData(bytes: ArrayBuffer): Promise<unknown> {
+    return FakeAudioContext.prototype.decodeAudioData.call(this, bytes);
+  }
+}
+
 class FakeBufferSource extends EventTarget {
   buffer: unknown = null;
   readonly #context: FakeAudioContext;
@@ -137,8 +150,8 @@ describe("WebSoundPlayer's audio wake-up", () => {
       setTimeout: (task: () => void) => tasks.push(task),
     };
     const player = new WebSoundPlayer(page as unknown as Window);
-    player.prepare();
-    player.prepare();
+    player.prepare("sounds/chime.mp3");
+    player.prepare("sounds/chime.mp3");
     expect([FakeAudioContext.made, tasks]).toEqual([[], []]);
     for (const frame of frames.splice(0)) frame();
     expect(FakeAudioContext.made).toEqual([]);
@@ -151,15 +164,21 @@ describe("WebSoundPlayer's sound files", () => {
   afterEach(() => {
     FakeAudioContext.made = [];
     FakeAudioContext.wakes = false;
+    FakeOfflineAudioContext.made = [];
     FakeAudio.made = [];
   });
 
-  /** A page whose file server answers `reply` for the chime (null: fetch throws), with the audio running or not. */
-  function pageServing(reply: Response | null, running: boolean) {
+  /**
+   * A page whose file server answers `reply` for the chime (null: fetch throws), with the audio
+   * running or not, and a context that only decodes where `offline` says so.
+   */
+  function pageServing(reply: Response | null, running: boolean, offline = false) {
     FakeAudioContext.wakes = running;
     const fetched: string[] = [];
     const page = {
       AudioContext: FakeAudioContext,
+      ...(offline ? { OfflineAudioContext: FakeOfflineAudioContext } : {}),
+      requestAnimationFrame: () => 0,
       Audio: FakeAudio,
       document: { baseURI: "http://127.0.0.1/app/" },
       navigator: { audioSession: { type: "auto" } },
@@ -184,7 +203,7 @@ describe("WebSoundPlayer's sound files", () => {
     return outcome;
   }
 
-  it("plays a file from memory once an <audio> has played it, audible as the <audio> was", async () => {
+  it("plays a file from memory once it has been decoded as an <audio> played it, audible as the <audio> was", async () => {
     const { page, fetched, player } = pageServing(new Response("chime"), true);
     expect(await playWithAudio(player)).toEqual({ kind: "ended" });
     expect(fetched).toEqual(["http://127.0.0.1/app/sounds/chime.mp3"]);
@@ -198,6 +217,25 @@ describe("WebSoundPlayer's sound files", () => {
     source?.dispatchEvent(new Event("ended"));
     expect(await playing).toEqual({ kind: "ended" });
     expect(fetched).toHaveLength(1);
+  });
+
+  it("plays even the first sound from memory once `prepare` has decoded it, waking nothing", async () => {
+    const { fetched, player } = pageServing(new Response("chime"), true, true);
+    player.prepare("sounds/chime.mp3");
+    // Before any audio wakes.
+    expect([FakeOfflineAudioContext.made.length, FakeAudioContext.made]).toEqual([1, []]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    const playing = player.play("sounds/chime.mp3");
+    const [context] = FakeAudioContext.made;
+    const [source] = context?.started ?? [];
+    expect([FakeAudio.made.length, source?.buffer]).toEqual([0, { decodedFrom: "chime" }]);
+    // Decoded at the rate it plays at, so it plays as it is.
+    expect(FakeOfflineAudioContext.made[0]?.sampleRate).toBe(context?.options?.sampleRate);
+    source?.dispatchEvent(new Event("ended"));
+    expect(await playing).toEqual({ kind: "ended" });
+    player.prepare("sounds/chime.mp3");
+    expect(fetched).toEqual(["http://127.0.0.1/app/sounds/chime.mp3"]);
   });
 
   it.each([
@@ -223,20 +261,30 @@ describe("WebSoundPlayer's sound files", () => {
   );
 
   it.each([
-    ["the server does not have it", new Response("", { status: 404 }), true, true],
-    ["it does not decode", new Response("not a chime"), true, true],
-    ["the audio is not running", new Response("chime"), false, true],
-    ["the page cannot fetch it", null, true, true],
+    ["the server does not have it", new Response("", { status: 404 }), true, true, false],
+    ["it does not decode", new Response("not a chime"), true, true, false],
+    ["the audio is not running", new Response("chime"), false, true, false],
+    ["the page cannot fetch it", null, true, true, false],
     // What the <audio> says of it is what the teacher's log gets, every time.
-    ["no <audio> could play it", new Response("chime"), true, false],
-  ])("keeps playing a file with an <audio> where %s", async (_, reply, running, plays) => {
-    const { fetched, player } = pageServing(reply, running);
-    const outcomes = [await playWithAudio(player, plays), await playWithAudio(player, plays)];
-    expect(outcomes).toEqual(
-      Array(2).fill(plays ? { kind: "ended" } : { kind: "error", message: "unknown media error" }),
-    );
-    expect([FakeAudio.made.length, FakeAudioContext.made[0]?.started]).toEqual([2, []]);
-    // Fetched for decoding once at most, however often it plays.
-    expect(fetched.length).toBeLessThanOrEqual(1);
-  });
+    ["it was prepared, but does not decode", new Response("not a chime"), true, false, true],
+    ["it was prepared, but the audio is not running", new Response("chime"), false, true, true],
+  ])(
+    "keeps playing a file with an <audio> where %s",
+    async (_, reply, running, plays, prepared) => {
+      const { fetched, player } = pageServing(reply, running, prepared);
+      if (prepared) {
+        player.prepare("sounds/chime.mp3");
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      const outcomes = [await playWithAudio(player, plays), await playWithAudio(player, plays)];
+      expect(outcomes).toEqual(
+        Array(2).fill(
+          plays ? { kind: "ended" } : { kind: "error", message: "unknown media error" },
+        ),
+      );
+      expect([FakeAudio.made.length, FakeAudioContext.made[0]?.started]).toEqual([2, []]);
+      // Fetched for decoding once at most, however often it plays.
+      expect(fetched.length).toBeLessThanOrEqual(1);
+    },
+  );
 });

@@ -13,30 +13,34 @@ const beepGapSeconds = 0.1;
  */
 const beepSampleRate = 22050;
 
-type SoundWindow = Window & Pick<typeof globalThis, "Audio" | "AudioContext">;
+type SoundWindow = Window &
+  Pick<typeof globalThis, "Audio" | "AudioContext" | "OfflineAudioContext">;
 
 /**
- * Plays the app's sound files and beeps. A file plays with a new <audio> until one has started
- * playing it; from then on it is played from memory through the beep's Web Audio, decoded while
- * that first <audio> played. In WebKit an <audio> keeps the page's thread busy while it plays,
- * and a scan started during the chime got its camera's first picture about 15 ms later; iPhones
- * are also slow to start an <audio>. The <audio> still comes first: it is what tells a file that
- * will not play ("Media error:") from one that does.
+ * Plays the app's sound files and beeps. A file is played from memory through the beep's Web
+ * Audio once it has been decoded, and with a new <audio> until then, or while that audio is not
+ * running. `prepare` decodes it ahead, so that a page's first sound plays from memory too: in
+ * WebKit an <audio> holds the page's thread for about 100 ms as it starts, and the camera of a
+ * scan tapped meanwhile showed its first picture some 40 ms later; iPhones are also slow to
+ * start an <audio>. A file that does not decode keeps its <audio>, whose error says why.
  */
 export class WebSoundPlayer implements SoundPlayer {
   readonly #window: SoundWindow;
   #audio: AudioContext | undefined;
+  /** Decodes files without waking the audio device; null where the engine has none. */
+  #decoder: BaseAudioContext | null | undefined;
   #preparing = false;
   /** Each file asked for, once decoded (null until then, or if it fails). */
   readonly #decoded = new Map<string, AudioBuffer | null>();
-  /** The files an <audio> has started playing. */
-  readonly #playable = new Set<string>();
 
   constructor(window: Window) {
     this.#window = window as SoundWindow;
   }
 
-  prepare(): void {
+  prepare(address: string): void {
+    // Fetched and decoded at once: that wakes nothing, and the notice is read meanwhile.
+    const decoder = this.#offlineDecoder();
+    if (decoder) this.#decode(this.#url(address), decoder);
     if (this.#audio || this.#preparing) return;
     // Before the page's first gesture an engine would only make a context it refuses to run
     // (and warn about it); the tap that plays the sound makes it instead.
@@ -56,10 +60,10 @@ export class WebSoundPlayer implements SoundPlayer {
     // has not already woken it while the notice was read. No sooner: in WebKit waking it holds
     // the page for about 100 ms, which a tap that opens a screen or the camera would wait for.
     this.#wake();
-    const url = new URL(address, this.#window.document.baseURI).href;
+    const url = this.#url(address);
     const decoded = this.#decoded.get(url);
     const context = this.#audio;
-    if (decoded && this.#playable.has(url) && context?.state === "running") {
+    if (decoded && context?.state === "running") {
       const playing = playDecoded(context, decoded, this.#window.navigator);
       if (playing) return playing;
     }
@@ -68,7 +72,6 @@ export class WebSoundPlayer implements SoundPlayer {
         resolve({ kind: "error", message: error instanceof Error ? error.message : String(error) });
       try {
         const audio = new this.#window.Audio(url);
-        audio.addEventListener("playing", () => this.#playable.add(url), { once: true });
         audio.addEventListener("ended", () => resolve({ kind: "ended" }), { once: true });
         audio.addEventListener(
           "error",
@@ -81,8 +84,8 @@ export class WebSoundPlayer implements SoundPlayer {
         failed(error);
         return;
       }
-      // Decoded while it plays, for the next time.
-      this.#decode(url);
+      // Decoded while it plays, for the next time, where it was not already.
+      this.#decode(url, this.#offlineDecoder() ?? this.#context());
     });
   }
 
@@ -119,9 +122,12 @@ export class WebSoundPlayer implements SoundPlayer {
     }
   }
 
-  /** Fetches and decodes `url` once. */
-  #decode(url: string): void {
-    const context = this.#context();
+  #url(address: string): string {
+    return new URL(address, this.#window.document.baseURI).href;
+  }
+
+  /** Fetches and decodes `url` once, with `context`. */
+  #decode(url: string, context: BaseAudioContext | undefined): void {
     if (!context || this.#decoded.has(url)) return;
     this.#decoded.set(url, null);
     // A file that fails here keeps playing with an <audio>, which says why if it fails too.
@@ -137,6 +143,23 @@ export class WebSoundPlayer implements SoundPlayer {
   #wake(): void {
     const context = this.#context();
     if (context && context.state !== "running") context.resume().catch(() => undefined);
+  }
+
+  /**
+   * A context that only decodes, at the beep's rate, so what it decodes plays on the beep's audio
+   * as it is. Unlike that audio it needs no gesture, and making it holds nothing up.
+   */
+  #offlineDecoder(): BaseAudioContext | undefined {
+    if (this.#decoder !== undefined) return this.#decoder ?? undefined;
+    this.#decoder = null;
+    const OfflineContextClass = this.#window.OfflineAudioContext;
+    if (typeof OfflineContextClass !== "function") return undefined;
+    try {
+      this.#decoder = new OfflineContextClass(1, 1, beepSampleRate);
+    } catch {
+      // An engine that refuses one decodes with the beep's audio, once that has woken.
+    }
+    return this.#decoder ?? undefined;
   }
 
   #context(): AudioContext | undefined {
