@@ -25,7 +25,8 @@ import { demo, startService } from "./service.ts";
 import { App } from "./steps.ts";
 import { startEngine } from "./start-engine.ts";
 
-const coldLoads = 6;
+/** The first scan has one figure a load: with six, its median swung by a fifth between runs of the same code. */
+const coldLoads = 10;
 const scansPerLoad = 5;
 const code = { bcid: "code128", text: "STU-0042" };
 
@@ -170,17 +171,21 @@ async function main(): Promise<void> {
         figures[side].first.push(taps[0] as number);
         figures[side].later.push(...taps.slice(1));
       };
-      for (let load = 0; load < coldLoads; load++) {
-        // Alternate, so both see the same machine load.
-        await session("app", async (app) => {
+      const appLoad = () =>
+        session("app", async (app) => {
           const { ready, taps } = await appScans(app, acctid, camera);
           figures.app.ready.push(ready);
           keepTaps("app", taps);
         });
+      const bareLoad = async () => {
         await session("bare", async (app) =>
           keepTaps("bare", await bareScans(app, acctid, camera)),
         );
         await session("bare", async (app) => void figures.bare.ready.push(await bareReady(app)));
+      };
+      for (let load = 0; load < coldLoads; load++) {
+        // Taking turns, and each side first every other time, so both see the same machine load.
+        for (const side of load % 2 === 0 ? [appLoad, bareLoad] : [bareLoad, appLoad]) await side();
       }
       const ratio = (a: number[], b: number[]) =>
         a.length > 0 && b.length > 0 ? (median(a) / median(b)).toFixed(2) : "n/a";
