@@ -9,6 +9,11 @@ export const webkitDriverPath = process.env.KESTROVA_WEBKIT_DRIVER ?? "/usr/bin/
 export const miniBrowserPath =
   process.env.KESTROVA_MINIBROWSER ?? "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
 
+const pageLoadMs = 20_000;
+/** What the driver may wait for a load after a back press. */
+const backLoadMs = 3_000;
+const noop = (): void => undefined;
+
 /** Wraps the page's async result so a rejection comes back as data, not as a driver error. */
 const asyncWrapper = (expression: string): string => `
   const done = arguments[arguments.length - 1];
@@ -49,7 +54,7 @@ export async function startWebKit(options: SessionOptions): Promise<Driver> {
         },
       })
       .build();
-    await web.manage().setTimeouts({ script: 20_000, pageLoad: 20_000 });
+    await web.manage().setTimeouts({ script: 20_000, pageLoad: pageLoadMs });
   } catch (error) {
     stopService();
     throw error;
@@ -82,11 +87,17 @@ export async function startWebKit(options: SessionOptions): Promise<Driver> {
       return result.value;
     },
     async back(presses = 1) {
-      const sent = Array.from({ length: presses }, () => web.navigate().back());
-      // Sent together, some of them are answered only seconds later, with an error, once the
-      // driver gives up waiting for a load: the first answer is enough, the page tells the rest.
-      for (const press of sent) press.catch(() => undefined);
-      await Promise.any(sent);
+      // The driver answers a back once the load it brings has ended, and a back within the page
+      // brings none: on a loaded machine it sometimes waits for one all the same, until the
+      // page-load timeout. That is shortened for back presses, so each is answered in seconds.
+      await web.manage().setTimeouts({ pageLoad: backLoadMs });
+      try {
+        const sent = Array.from({ length: presses }, () => web.navigate().back());
+        // The first answer is enough, an error too: the page tells what the presses did.
+        await Promise.race(sent.map((press) => press.then(noop, noop)));
+      } finally {
+        await web.manage().setTimeouts({ pageLoad: pageLoadMs });
+      }
     },
     async windowAddresses() {
       const handles = await web.getAllWindowHandles();
