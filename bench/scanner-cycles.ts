@@ -19,10 +19,10 @@ function countTracks(): void {
   };
 }
 
-/** The app names each screen it has arrived at, and marks when its taps start scans. */
+/** The screen shown, and whether its taps start scans yet, which its scan picture shows. */
 async function arrivedAt(page: Page, screen: string, deviceReady = false): Promise<void> {
-  const selector = `html[data-screen="${screen}"]${deviceReady ? "[data-device-ready]" : ""}`;
-  await page.locator(selector).waitFor({ state: "attached" });
+  await page.locator(`.screen.screen-${screen}`).waitFor({ state: "attached" });
+  if (deviceReady) await page.locator("html[data-device-ready]").waitFor({ state: "attached" });
 }
 
 async function openAndCancel(page: Page): Promise<void> {

@@ -23,7 +23,7 @@ const watchShifts = (): void => {
       w.shifts.push({
         value: entry.value,
         hadRecentInput: entry.hadRecentInput,
-        screen: document.documentElement.dataset.screen ?? "",
+        screen: document.querySelector(".screen")?.className ?? "",
         sources: (entry.sources ?? []).map((source) => {
           const node = source.node;
           return node instanceof Element ? `${node.tagName}.${node.className}#${node.id}` : "?";

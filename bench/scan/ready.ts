@@ -23,7 +23,7 @@ async function appReady(browser: Browser, appUrl: string): Promise<number> {
     await context.addInitScript(markReady);
     const page = await context.newPage();
     await page.goto(appUrl, { waitUntil: "commit" });
-    await page.locator("html[data-screen='account']").waitFor({ state: "attached" });
+    await page.locator(".screen.screen-account").waitFor({ state: "attached" });
     await page.locator("#record_in").click();
     await page.locator("html[data-device-ready]").waitFor({ state: "attached" });
     const marks = await page.evaluate(

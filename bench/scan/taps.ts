@@ -68,7 +68,7 @@ async function tapToPost(page: Page): Promise<number[]> {
 
 async function appScans(page: Page, appUrl: string): Promise<number[]> {
   await page.goto(appUrl);
-  await page.locator("html[data-screen='account']").waitFor({ state: "attached" });
+  await page.locator(".screen.screen-account").waitFor({ state: "attached" });
   await page.locator("#record_in").click();
   await page.locator("html[data-device-ready]").waitFor({ state: "attached" });
   const notice = page.locator("dialog.notice[open]");

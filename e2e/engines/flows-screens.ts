@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { eventually, type Flow } from "./flow.ts";
 import { storeAcctid } from "./page-scripts.ts";
 import type { App } from "./steps.ts";
+import { arrivalsSoFar } from "../support/screens.ts";
 
 const homeTitle = "Kestrova - School attendance & notification system";
 const accountTitle = "My Account - Kestrova";
@@ -43,8 +44,7 @@ export const pressesAtOnce: readonly Press[] = [
   },
 }));
 
-const arrivals = (app: App) =>
-  app.driver.evaluate<number>("Number(document.documentElement.dataset.arrival ?? 0)");
+const arrivals = (app: App) => app.driver.evaluate<number>(arrivalsSoFar);
 
 const dashboards = [
   {
@@ -181,10 +181,7 @@ export const screenFlows: Flow[] = [
         const before = await arrivals(app);
         await press(app);
         // Each press goes to index, whose entry step sends the teacher on to account again.
-        await app.waitFor(
-          `Number(document.documentElement.dataset.arrival) > ${before}`,
-          `an arrival after ${name}`,
-        );
+        await app.waitFor(`${arrivalsSoFar} > ${before}`, `an arrival after ${name}`);
         await app.settle(600);
         await expectInApp(app, name);
         await app.expectScreen("account");

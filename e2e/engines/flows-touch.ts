@@ -4,6 +4,7 @@ import { codePicture } from "./camera.ts";
 import type { Flow } from "./flow.ts";
 import { canvasCamera } from "./page-scripts.ts";
 import type { App } from "./steps.ts";
+import { arrivalsSoFar } from "../support/screens.ts";
 
 interface Point {
   readonly x: number;
@@ -55,7 +56,7 @@ export const touchFlows: Flow[] = [
       await app.signIn();
       await app.onRecordScreen("#record_in");
       await app.driver.evaluate(canvasCamera(await codePicture({ bcid: "qrcode", text })));
-      const arrival = await app.driver.evaluate<string>("document.documentElement.dataset.arrival");
+      const arrival = await app.driver.evaluate<number>(arrivalsSoFar);
       let at: Point | undefined;
       // Gaps well inside the interval: a loaded machine stretches each tap by some tens of ms.
       for (const gap of [60, 150]) {
@@ -69,7 +70,7 @@ export const touchFlows: Flow[] = [
         await app.settle(300);
         await app.expectScreen("record-in");
         assert.equal(
-          await app.driver.evaluate("document.documentElement.dataset.arrival"),
+          await app.driver.evaluate<number>(arrivalsSoFar),
           arrival,
           `the double tap ${gap} ms apart went on beneath OK`,
         );

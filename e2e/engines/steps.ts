@@ -3,6 +3,7 @@ import type { Driver } from "./driver.ts";
 import { instrument, pageRecord, type PageRecord } from "./page-scripts.ts";
 import { demo } from "./service.ts";
 import { poll } from "../support/poll.ts";
+import { showsScreen, shownScreen } from "../support/screens.ts";
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -39,7 +40,7 @@ export class App {
   async describe(): Promise<string> {
     try {
       return `page at ${await this.driver.evaluate<string>(
-        `location.href + " screen=" + document.documentElement.dataset.screen + " notice=" +
+        `location.href + " screen=" + ${shownScreen} + " notice=" +
          JSON.stringify(document.querySelector("dialog.notice[open] .notice-text")?.textContent ?? null)`,
       )}`;
     } catch (error) {
@@ -48,11 +49,11 @@ export class App {
   }
 
   screen(): Promise<string | null> {
-    return this.driver.evaluate("document.documentElement.dataset.screen ?? null");
+    return this.driver.evaluate(shownScreen);
   }
 
   async expectScreen(name: string): Promise<void> {
-    await this.waitFor(`document.documentElement.dataset.screen === ${JSON.stringify(name)}`, name);
+    await this.waitFor(showsScreen(name), name);
   }
 
   text(selector: string): Promise<string | null> {

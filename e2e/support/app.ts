@@ -2,6 +2,7 @@ import { type Page, expect } from "@playwright/test";
 import { e2eDatabase, e2eDemo } from "./run-settings.ts";
 import { type StoredRecord, storedRecords as readStoredRecords } from "./stored-records.ts";
 import { signInKey } from "../../src/test-support/stored-keys.ts";
+import { arrivalsSoFar, shownScreen } from "./screens.ts";
 
 export { cachedNameKey, cachedSchoolKey, signInKey } from "../../src/test-support/stored-keys.ts";
 
@@ -33,12 +34,15 @@ export async function openApp(page: Page, stored: Record<string, string> = {}): 
 }
 
 export async function expectScreen(page: Page, name: string): Promise<void> {
-  await expect(page.locator("html")).toHaveAttribute("data-screen", name);
+  await expect.poll(() => page.evaluate(shownScreen)).toBe(name);
 }
 
-/** How many arrivals (at any screen) the page has shown since it was loaded; a reload starts over. */
+/**
+ * How many arrivals (at any screen) the page has shown since this was first asked in it; a new
+ * page starts over.
+ */
 export async function arrivalCount(page: Page): Promise<number> {
-  return Number((await page.locator("html").getAttribute("data-arrival")) ?? "0");
+  return page.evaluate<number>(arrivalsSoFar);
 }
 
 /** Waits for a new arrival after the one counted by `before`, and expects it at `name`. */

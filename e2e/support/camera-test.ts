@@ -1,6 +1,7 @@
 import { type Browser, type Page, test as base, expect } from "@playwright/test";
 import { blankCameraFile, cameraFile } from "../../tools/camera/files.ts";
 import { fakeCameraArgs, launchChromium } from "../../tools/chromium.ts";
+import { expectScreen } from "./app.ts";
 
 /** What the fake camera shows: a code, an empty picture, or no camera at all. */
 export type CameraView = { readonly bcid: string; readonly text: string } | "blank" | "none";
@@ -156,9 +157,6 @@ export async function onRecordScreen(
   button: "#record_in" | "#record_out",
 ): Promise<void> {
   await page.locator(button).click();
-  await expect(page.locator("html")).toHaveAttribute(
-    "data-screen",
-    button === "#record_in" ? "record-in" : "record-out",
-  );
+  await expectScreen(page, button === "#record_in" ? "record-in" : "record-out");
   await expect(page.locator("html")).toHaveAttribute("data-device-ready", "");
 }

@@ -8,7 +8,7 @@ export interface ScreenView {
 export interface ScreenHost {
   /** Replaces what is shown with `view` and sets the window title. */
   show(view: ScreenView): void;
-  /** Marks `name` as the screen now showing and ready for use (its handlers are bound). */
+  /** `name`, the screen now showing, is ready for use: its handlers are bound. */
   ready(name: string): void;
   /** Marks that the screen showing now has received device-ready (its phone features work). */
   deviceReady(): void;

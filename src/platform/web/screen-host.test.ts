@@ -24,7 +24,7 @@ function setUp() {
   const host = new WebScreenHost(root);
   const arrive = (heading: string) => {
     host.show({ name: heading, title: heading, content: screen(heading) });
-    host.ready(heading);
+    host.ready();
   };
   const focused = () => document.activeElement?.textContent ?? null;
   return { root, arrive, focused };
