@@ -25,7 +25,31 @@ const options: SessionOptions = {
 
 let shared: RunningService | undefined;
 
+/** The driver's word for a session whose page process crashed or stopped answering. */
+function pageLost(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    error.name === "NoSuchSessionError" &&
+    error.message.includes("page crash or hang")
+  );
+}
+
+/**
+ * WebKit's page process has crashed, or stopped answering, in full runs (eight sessions at
+ * once) as a flow pressed back several times at once; runs of the flows alone have not shown
+ * it. Such a flow runs once more, in a new session, and the loss is reported; a second fails it.
+ */
 async function runFlow(engine: EngineName, flow: Flow): Promise<void> {
+  try {
+    await runFlowOnce(engine, flow);
+  } catch (error) {
+    if (!pageLost(error)) throw error;
+    console.log(`# ${engine} lost its page in "${flow.name}" (${String(error)}); run once more`);
+    await runFlowOnce(engine, flow);
+  }
+}
+
+async function runFlowOnce(engine: EngineName, flow: Flow): Promise<void> {
   const own = flow.ownService ? await startService() : undefined;
   try {
     const service = own ?? shared;
