@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { blankCameraFile, cameraFile } from "../tools/camera/files.ts";
 import { fakeCameraArgs, launchChromium } from "../tools/chromium.ts";
 import { signInKey } from "../src/test-support/stored-keys.ts";
+import { screenSelector } from "../tools/shown-screen.ts";
 
 const cycles = 200;
 const warmUpCycles = 10;
@@ -21,7 +22,7 @@ function countTracks(): void {
 
 /** The screen shown, and whether its taps start scans yet, which its scan picture shows. */
 async function arrivedAt(page: Page, screen: string, deviceReady = false): Promise<void> {
-  await page.locator(`.screen.screen-${screen}`).waitFor({ state: "attached" });
+  await page.locator(screenSelector(screen)).waitFor({ state: "attached" });
   if (deviceReady) await page.locator("html[data-device-ready]").waitFor({ state: "attached" });
 }
 

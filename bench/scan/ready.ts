@@ -8,6 +8,7 @@ import type { Browser } from "@playwright/test";
 import { median, percentile } from "../../tools/stats.ts";
 import { signInKey } from "../../src/test-support/stored-keys.ts";
 import { markReady, readyAim } from "../../tools/scan-timing.ts";
+import { screenSelector } from "../../tools/shown-screen.ts";
 
 const coldLoads = 12;
 
@@ -23,7 +24,7 @@ async function appReady(browser: Browser, appUrl: string): Promise<number> {
     await context.addInitScript(markReady);
     const page = await context.newPage();
     await page.goto(appUrl, { waitUntil: "commit" });
-    await page.locator(".screen.screen-account").waitFor({ state: "attached" });
+    await page.locator(screenSelector("account")).waitFor({ state: "attached" });
     await page.locator("#record_in").click();
     await page.locator("html[data-device-ready]").waitFor({ state: "attached" });
     const marks = await page.evaluate(

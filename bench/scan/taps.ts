@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { median, percentile } from "../../tools/stats.ts";
 import { signInKey } from "../../src/test-support/stored-keys.ts";
 import { firstAim, laterAim } from "../../tools/scan-timing.ts";
+import { screenSelector } from "../../tools/shown-screen.ts";
 
 const coldLoads = 12;
 const scansPerLoad = 5;
@@ -68,7 +69,7 @@ async function tapToPost(page: Page): Promise<number[]> {
 
 async function appScans(page: Page, appUrl: string): Promise<number[]> {
   await page.goto(appUrl);
-  await page.locator(".screen.screen-account").waitFor({ state: "attached" });
+  await page.locator(screenSelector("account")).waitFor({ state: "attached" });
   await page.locator("#record_in").click();
   await page.locator("html[data-device-ready]").waitFor({ state: "attached" });
   const notice = page.locator("dialog.notice[open]");

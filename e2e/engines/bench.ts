@@ -25,7 +25,10 @@ import { demo, startService } from "./service.ts";
 import { App } from "./steps.ts";
 import { startEngine } from "./start-engine.ts";
 
-/** The first scan has one figure a load: with six, its median swung by a fifth between runs of the same code. */
+/**
+ * The first scan has one figure a load: with six, its median swung by a fifth between runs of
+ * the same code.
+ */
 const coldLoads = 10;
 const scansPerLoad = 5;
 const code = { bcid: "code128", text: "STU-0042" };

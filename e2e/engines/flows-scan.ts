@@ -102,7 +102,9 @@ const noChimeKeepBeeps = `(() => {
     return new RealAudio("sounds/no-such-chime.mp3");
   };
   for (const Context of [window.AudioContext, window.OfflineAudioContext]) {
-    if (Context) Context.prototype.decodeAudioData = () => Promise.reject(new DOMException("No such chime", "EncodingError"));
+    if (!Context) continue;
+    Context.prototype.decodeAudioData = () =>
+      Promise.reject(new DOMException("No such chime", "EncodingError"));
   }
   const beeps = (window.__beeps = []);
   const start = OscillatorNode.prototype.start;

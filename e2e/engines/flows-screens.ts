@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { eventually, type Flow } from "./flow.ts";
 import { storeAcctid } from "./page-scripts.ts";
 import type { App } from "./steps.ts";
-import { arrivalsSoFar } from "../support/screens.ts";
+import { arrivalsSoFar } from "../../tools/shown-screen.ts";
 
 const homeTitle = "Kestrova - School attendance & notification system";
 const accountTitle = "My Account - Kestrova";

@@ -4,7 +4,7 @@ import { codePicture } from "./camera.ts";
 import type { Flow } from "./flow.ts";
 import { canvasCamera } from "./page-scripts.ts";
 import type { App } from "./steps.ts";
-import { arrivalsSoFar } from "../support/screens.ts";
+import { arrivalsSoFar } from "../../tools/shown-screen.ts";
 
 interface Point {
   readonly x: number;

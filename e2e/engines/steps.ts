@@ -3,7 +3,7 @@ import type { Driver } from "./driver.ts";
 import { instrument, pageRecord, type PageRecord } from "./page-scripts.ts";
 import { demo } from "./service.ts";
 import { poll } from "../support/poll.ts";
-import { showsScreen, shownScreen } from "../support/screens.ts";
+import { showsScreen, shownScreen } from "../../tools/shown-screen.ts";
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -2,7 +2,7 @@ import { type Page, expect } from "@playwright/test";
 import { e2eDatabase, e2eDemo } from "./run-settings.ts";
 import { type StoredRecord, storedRecords as readStoredRecords } from "./stored-records.ts";
 import { signInKey } from "../../src/test-support/stored-keys.ts";
-import { arrivalsSoFar, shownScreen } from "./screens.ts";
+import { arrivalsSoFar, shownScreen } from "../../tools/shown-screen.ts";
 
 export { cachedNameKey, cachedSchoolKey, signInKey } from "../../src/test-support/stored-keys.ts";
 

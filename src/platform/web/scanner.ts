@@ -18,7 +18,10 @@ export interface WebScannerDeps {
   readonly decoder: DecoderClient;
   /** The default wraps the picture in a VideoFrame (or a bitmap), which tests cannot do. */
   readonly grabFrame?: GrabFrame;
-  /** What `warmUp` gives the video; the default streams a drawn canvas, whose tracks a test cannot watch. */
+  /**
+   * What `warmUp` gives the video; the default streams a drawn canvas, whose tracks a test
+   * cannot watch.
+   */
   readonly drawnPicture?: (document: Document) => MediaStream | null;
 }
 

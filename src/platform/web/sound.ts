@@ -150,15 +150,7 @@ export class WebSoundPlayer implements SoundPlayer {
    * as it is. Unlike that audio it needs no gesture, and making it holds nothing up.
    */
   #offlineDecoder(): BaseAudioContext | undefined {
-    if (this.#decoder !== undefined) return this.#decoder ?? undefined;
-    this.#decoder = null;
-    const OfflineContextClass = this.#window.OfflineAudioContext;
-    if (typeof OfflineContextClass !== "function") return undefined;
-    try {
-      this.#decoder = new OfflineContextClass(1, 1, beepSampleRate);
-    } catch {
-      // An engine that refuses one decodes with the beep's audio, once that has woken.
-    }
+    if (this.#decoder === undefined) this.#decoder = offlineDecoder(this.#window);
     return this.#decoder ?? undefined;
   }
 
@@ -171,6 +163,17 @@ export class WebSoundPlayer implements SoundPlayer {
       // An engine that refuses a context (the sample rate, or no audio at all) cannot beep.
     }
     return this.#audio;
+  }
+}
+
+function offlineDecoder(window: SoundWindow): BaseAudioContext | null {
+  const OfflineContextClass = window.OfflineAudioContext;
+  if (typeof OfflineContextClass !== "function") return null;
+  try {
+    return new OfflineContextClass(1, 1, beepSampleRate);
+  } catch {
+    // An engine that refuses one decodes with the beep's audio, once that has woken.
+    return null;
   }
 }
 

@@ -31,8 +31,9 @@ export function drawnPicture(document: Document): MediaStream | null {
 /**
  * Gives `picture` to `video` and lets go of it once the video has started to load it (or
  * `waitMs` has passed): the engine has made the video's player by then, and keeps it. Waiting
- * for the frame instead held the player busy just as the decoder loaded. A video that already shows something is left alone, and a camera
- * given the video meanwhile keeps it: only the picture's own tracks are stopped then.
+ * for the frame instead held the player busy just as the decoder loaded. A video that already
+ * shows something is left alone, and a camera given the video meanwhile keeps it: only the
+ * picture's own tracks are stopped then.
  */
 export function warmUpVideo(
   video: HTMLVideoElement,

@@ -11,9 +11,14 @@ export const shownScreen = `(() => {
   return name ? name.slice("screen-".length) : null;
 })()`;
 
+/** The element of screen `name`, there while it is shown. */
+export function screenSelector(name: string): string {
+  return `.screen.screen-${name}`;
+}
+
 /** Whether the screen shown is `name`. */
 export function showsScreen(name: string): string {
-  return `document.querySelector(".screen.screen-${name}") !== null`;
+  return `document.querySelector(${JSON.stringify(screenSelector(name))}) !== null`;
 }
 
 /**
