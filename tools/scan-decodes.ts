@@ -6,8 +6,7 @@
  */
 import { readdirSync } from "node:fs";
 import path from "node:path";
-import { liveRound, liveSchedule } from "../src/decoder/index.ts";
-import { median, percentile, trimmedMean } from "./stats.ts";
+import { liveRound, liveSchedule, type LivePass } from "../src/decoder/index.ts";
 
 /** How frames reach the decoder: a camera's YUV (grey plane first), or a canvas's RGB pixels. */
 export type FrameKind = "yuv" | "rgb";
@@ -31,24 +30,26 @@ export interface FrameTimes {
   readonly format?: string;
 }
 
-const framesPerCase = 80;
+export const framesPerCase = 80;
 /** Each case is timed in this many stretches, taken in turn by the worker and the bare page. */
-const stretches = 16;
-const warmUpFrames = 2;
+export const stretches = 16;
+export const warmUpFrames = 2;
+/** Long enough for the worker to warm every pass after it has loaded, as it does with no frames. */
+const workerWarmingMs = 3_000;
 export const frameSizes = [
   { width: 640, height: 480 },
   { width: 1280, height: 720 },
 ];
 const kinds: readonly FrameKind[] = ["yuv", "rgb"];
 /** One pass in the worker, copy and messages included, over the bare reader doing the same. */
-const passAim = 1.15;
+export const passAim = 1.15;
 /**
  * The worker's mean per frame over a round of the live schedule (each pass as often as the
  * schedule takes it), over the bare reader's quick pass alone.
  */
-const roundAim = 1.2;
+export const roundAim = 1.2;
 
-interface DecodeRow {
+export interface DecodeRow {
   readonly frame: string;
   readonly kind: FrameKind;
   readonly withCode: boolean;
@@ -59,8 +60,21 @@ interface DecodeRow {
   readonly bare: FrameTimes;
 }
 
+/**
+ * A frame's rounds of the live schedule in the worker, each against the bare reader's quick pass
+ * on as many frames just after it: each side's mean per frame, stretch by stretch.
+ */
+export interface RoundRow {
+  readonly frame: string;
+  readonly kind: FrameKind;
+  readonly withCode: boolean;
+  readonly worker: number[];
+  readonly bare: number[];
+}
+
 export interface DecodeFigures {
   readonly rows: DecodeRow[];
+  readonly rounds: RoundRow[];
   readonly workerLoadMs: number;
   readonly bareLoadMs: number;
 }
@@ -118,7 +132,11 @@ export async function timeDecodes(
     page.evaluate<T>(`window.${method}(${JSON.stringify(argument)})`);
   const workerLoadMs = await call<number>(workerPage, "workerBench.start", workerUrl);
   const bareLoadMs = await barePage.evaluate<number>("window.bareBench.start()");
+  // The worker warms its costlier passes in the gaps between frames once it has loaded: on one
+  // CPU that would be charged to the bare page's frames in those gaps, so timing waits it out.
+  await new Promise((resolve) => setTimeout(resolve, workerWarmingMs));
   const rows: DecodeRow[] = [];
+  const rounds: RoundRow[] = [];
   for (const size of frameSizes) {
     const frame = `${size.width}x${size.height}`;
     for (const kind of kinds) {
@@ -138,7 +156,9 @@ export async function timeDecodes(
           const bare = times();
           for (let stretch = 0; stretch < stretches; stretch++) {
             await workerPage.front();
-            worker.add(await call(workerPage, "workerBench.run", { ...part, frameNumber }));
+            worker.add(
+              await call(workerPage, "workerBench.run", { ...part, frameNumber, advance: false }),
+            );
             await barePage.front();
             bare.add(
               await call(barePage, "bareBench.run", {
@@ -159,100 +179,37 @@ export async function timeDecodes(
             bare: bare.all,
           });
         }
+        // The round as a scan takes it, frame after frame through the schedule, each against the
+        // bare quick pass right after it: a figure from one time, not from rows timed apart.
+        const quick = liveRound[0] as LivePass;
+        const round = { ...part, count: liveSchedule.length };
+        const worker: number[] = [];
+        const bare: number[] = [];
+        for (let stretch = 0; stretch < stretches; stretch++) {
+          await workerPage.front();
+          const mine = await call<FrameTimes>(workerPage, "workerBench.run", {
+            ...round,
+            // Past the warm-up frames, which take the two before it.
+            frameNumber: liveSchedule.length,
+            advance: true,
+          });
+          worker.push(mean(mine.ms));
+          await barePage.front();
+          const theirs = await call<FrameTimes>(barePage, "bareBench.run", {
+            ...round,
+            options: quick.options,
+            then: quick.then ?? null,
+            zoom: quick.zoom,
+          });
+          bare.push(mean(theirs.ms));
+        }
+        rounds.push({ frame, kind, withCode, worker, bare });
       }
     }
   }
-  return { rows, workerLoadMs, bareLoadMs };
+  return { rows, rounds, workerLoadMs, bareLoadMs };
 }
 
-function ms(value: number): string {
-  return value.toFixed(1);
-}
-
-export function printDecodes(figures: DecodeFigures, codeText: string): void {
-  const { rows, workerLoadMs, bareLoadMs } = figures;
-  console.log(
-    `\nDecode per frame, ms (${framesPerCase} frames per row, in ${stretches} stretches after ` +
-      `${warmUpFrames} warm-up each). Both sides get the same video frames, made outside the ` +
-      `clock: yuv = a camera's I420 frames, rgb = a canvas's own frames. worker = the app's ` +
-      `decode worker, post to reply; bare = readBarcodes on this thread with the same options ` +
-      `(and the same second read where a pass has one and the first finds nothing), after the ` +
-      `least copy (the grey plane behind a PGM header, or the RGBA pixels as they are, which the ` +
-      `reader makes grey itself; for "middle enlarged", the frame's middle made grey and ` +
-      `enlarged by the app's own code, as the worker does). A round is the live schedule: ` +
-      `${liveSchedule.length} frames, each pass as often as the number beside it`,
-  );
-  const header = [
-    "frame".padEnd(9),
-    "kind".padEnd(10),
-    "code".padEnd(4),
-    "pass (frames of a round)".padEnd(37),
-    "worker med".padStart(10),
-    "p95".padStart(7),
-    "bare med".padStart(9),
-    "p95".padStart(7),
-    "worker/bare".padStart(11),
-    "  read (worker / bare)",
-  ].join(" ");
-  console.log(header);
-  console.log("-".repeat(header.length));
-  const readText = (times: FrameTimes): string => {
-    if (times.read === null) return "-";
-    return times.read === codeText ? "yes" : "other text";
-  };
-  for (const row of rows) {
-    const workerMedian = median(row.worker.ms);
-    const bareMedian = median(row.bare.ms);
-    console.log(
-      [
-        row.frame.padEnd(9),
-        `${row.kind} ${row.worker.format ?? ""}`.padEnd(10),
-        (row.withCode ? "yes" : "no").padEnd(4),
-        `${row.pass} (${row.perRound})`.padEnd(37),
-        ms(workerMedian).padStart(10),
-        ms(percentile(row.worker.ms, 95)).padStart(7),
-        ms(bareMedian).padStart(9),
-        ms(percentile(row.bare.ms, 95)).padStart(7),
-        (workerMedian / bareMedian).toFixed(2).padStart(11),
-        `  ${readText(row.worker)} / ${readText(row.bare)}`,
-      ].join(" "),
-    );
-  }
-  console.log("");
-  const all = rows.flatMap((row) => [...row.worker.ms, ...row.bare.ms]);
-  // A clock of whole milliseconds makes every median whole or half, and a ratio of such times
-  // of a few milliseconds a matter of rounding: there each figure below is a trimmed mean.
-  const coarse = all.every((value) => Math.abs(value - Math.round(value)) < 1e-6);
-  const typical = coarse ? trimmedMean : median;
-  const groups = new Map<string, DecodeRow[]>();
-  for (const row of rows) {
-    const key = `${row.frame} ${row.kind} ${row.withCode ? "with a code" : "without a code"}`;
-    groups.set(key, [...(groups.get(key) ?? []), row]);
-  }
-  for (const [key, group] of groups) {
-    const passRatios = group.map((row) => typical(row.worker.ms) / typical(row.bare.ms));
-    const round =
-      group.reduce((sum, row) => sum + row.perRound * typical(row.worker.ms), 0) /
-      liveSchedule.length;
-    const quick = typical((group[0] as DecodeRow).bare.ms);
-    console.log(
-      `${key.padEnd(34)} per pass worker/bare median ${median(passRatios).toFixed(2)}x, worst ` +
-        `${Math.max(...passRatios).toFixed(2)}x (aim <= ${passAim}x); round of ` +
-        `${liveSchedule.length} frames ${ms(round)} ms a frame / bare quick pass ${ms(quick)} ms = ` +
-        `${(round / quick).toFixed(2)}x (aim <= ${roundAim}x)`,
-    );
-  }
-  if (coarse) {
-    console.log(
-      "This engine's clock counts whole milliseconds here (no cross-origin isolation): the " +
-        "medians in the table are whole or half milliseconds, so the lines above take the mean " +
-        "of each row's middle 80% of frames instead.",
-    );
-  }
-  console.log(
-    `Decoder ready from a cold start, the same work each side (the reader loaded and one ` +
-      `480x270 frame with a code decoded; the worker's costlier passes are warmed after it): worker ` +
-      `${ms(workerLoadMs)} ms, bare page ${ms(bareLoadMs)} ms, ratio ` +
-      `${(workerLoadMs / bareLoadMs).toFixed(2)}x.`,
-  );
+function mean(values: readonly number[]): number {
+  return values.reduce((sum, value) => sum + value, 0) / values.length;
 }

@@ -23,7 +23,9 @@ import { buildBenchPages } from "../../tools/bench-pages.ts";
 import type { RunningServer } from "../../dev-service/server.ts";
 import { cameraFile, codePng } from "../../tools/camera/files.ts";
 import { fakeCameraArgs, launchChromium } from "../../tools/chromium.ts";
-import { frameSizes, printDecodes } from "../../tools/scan-decodes.ts";
+import { startedOnOneCpu } from "../../tools/one-cpu.ts";
+import { frameSizes } from "../../tools/scan-decodes.ts";
+import { printDecodes } from "../../tools/scan-decodes-print.ts";
 import { timeDecodesInChromium } from "./decodes.ts";
 import { startBenchService } from "../bench-service.ts";
 import { printReady, timeReady } from "./ready.ts";
@@ -42,6 +44,10 @@ const pagesFolder = "bench-scan";
 /** Builds the worker and bare pages into `outDir`, with their own copy of the reader's .wasm. */
 function buildPages(outDir: string): Promise<void> {
   return buildBenchPages(pagesDir, outDir, ["bare", "worker", "scan"]);
+}
+
+function printBrowser(browser: Browser): void {
+  console.log(`Chromium ${browser.version()}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model})`);
 }
 
 async function main(): Promise<void> {
@@ -64,20 +70,28 @@ async function main(): Promise<void> {
     server = service.server;
     const { acctid } = service;
 
-    const camera = await cameraFile(code, cameraSize);
-    browser = await launchChromium({ args: fakeCameraArgs(camera) });
-    console.log(`Chromium ${browser.version()}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model})`);
-
     const pages = `${server.url}${pagesFolder}/`;
     if (!decodesOnly) {
+      const camera = await cameraFile(code, cameraSize);
+      browser = await launchChromium({ args: fakeCameraArgs(camera) });
+      printBrowser(browser);
       printReady(await timeReady(browser, server.url, `${pages}bare.html`));
       await openCameraOnce(browser, `${pages}scan.html`);
       printTaps(
         await timeTaps(browser, acctid, server.url, `${pages}scan.html`),
         `${code.bcid} "${code.text}" on a ${cameraSize.width}x${cameraSize.height} fake camera`,
       );
+      await browser.close();
     }
-    printDecodes(await timeDecodesInChromium(browser, server.url, pages, root), code.text);
+    // The decodes compare two threads' times: a browser of their own, on one CPU.
+    const [decoding, pinning] = await startedOnOneCpu(() => launchChromium());
+    browser = decoding;
+    if (decodesOnly) printBrowser(browser);
+    printDecodes(
+      await timeDecodesInChromium(browser, server.url, pages, root),
+      code.text,
+      pinning.description,
+    );
   } finally {
     await browser?.close();
     await server?.close();

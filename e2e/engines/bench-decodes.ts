@@ -13,11 +13,12 @@ import {
   benchPages,
   decodeWorkerFile,
   frameSizes,
-  printDecodes,
   timeDecodes,
   type BenchPage,
 } from "../../tools/scan-decodes.ts";
 import { buildBenchPages } from "../../tools/bench-pages.ts";
+import { startedOnOneCpu } from "../../tools/one-cpu.ts";
+import { printDecodes } from "../../tools/scan-decodes-print.ts";
 import { poll } from "../support/poll.ts";
 import { codePng } from "../../tools/camera/files.ts";
 import { type Driver, type SessionOptions, chooseEngines } from "./driver.ts";
@@ -63,7 +64,11 @@ export async function benchDecodesInEngines(
     const workerUrl = `${service.origin}/assets/${decodeWorkerFile(dist)}`;
     const options: SessionOptions = { display: xvfb.env.DISPLAY, scratch };
     for (const engine of chooseEngines(names).engines) {
-      const drivers = [await startEngine(engine, options), await startEngine(engine, options)];
+      // Both sessions' browsers on one CPU, as two threads' times are compared.
+      const [drivers, pinning] = await startedOnOneCpu(async () => [
+        await startEngine(engine, options),
+        await startEngine(engine, options),
+      ]);
       try {
         const [workerDriver, bareDriver] = drivers as [Driver, Driver];
         const worker = await openPage(
@@ -82,7 +87,11 @@ export async function benchDecodesInEngines(
           `${pages}${benchPages.bare.file}`,
           benchPages.bare.ready,
         );
-        printDecodes(await timeDecodes(worker, bare, workerUrl, pages), code.text);
+        printDecodes(
+          await timeDecodes(worker, bare, workerUrl, pages),
+          code.text,
+          pinning.description,
+        );
       } catch (error) {
         // Printed, not thrown: the other engine's figures still count.
         console.log(`  ${engine}: no figures: ${String(error).split("\n")[0] ?? ""}`);

@@ -61,20 +61,21 @@ export function videoFrames(canvas: HTMLCanvasElement, kind: FrameKind): () => P
 }
 
 /**
- * Runs `step` `warmUp + count` times and keeps the time of the last `count`.
+ * Runs `step` `warmUp + count` times and keeps the time of the last `count`; `step` is told
+ * which run it is, counted from the first timed one (the warm-up's are below 0).
  * `prepare` runs outside the clock, so only the step itself is timed.
  */
 export async function timeRuns<Input>(
   plan: FramePlan,
   prepare: () => Promise<Input>,
-  step: (input: Input) => Promise<string | null>,
+  step: (input: Input, index: number) => Promise<string | null>,
 ): Promise<FrameTimes> {
   const ms: number[] = [];
   let read: string | null = null;
   for (let i = 0; i < plan.warmUp + plan.count; i++) {
     const input = await prepare();
     const started = performance.now();
-    read = await step(input);
+    read = await step(input, i - plan.warmUp);
     const elapsed = performance.now() - started;
     if (i >= plan.warmUp) ms.push(elapsed);
   }

@@ -17,11 +17,16 @@ export interface WorkerBench {
   /** Starts the worker at `address` and waits for it to load; resolves with the milliseconds it took. */
   start(address: string): Promise<number>;
   /**
-   * `frameNumber` picks the live pass, as it does in a scan. Frames go as a camera's YUV video
-   * frames or a canvas camera's RGB ones, as the app sends them.
+   * `frameNumber` picks the live pass, as it does in a scan; with `advance`, it is the first
+   * timed frame's, and each frame takes the next number, as a scan's frames do. Frames go as a
+   * camera's YUV video frames or a canvas camera's RGB ones, as the app sends them.
    */
   run(
-    plan: FramePlan & { readonly frameNumber: number; readonly as: FrameKind },
+    plan: FramePlan & {
+      readonly frameNumber: number;
+      readonly advance: boolean;
+      readonly as: FrameKind;
+    },
   ): Promise<FrameTimes>;
 }
 
@@ -84,9 +89,9 @@ window.workerBench = {
   async run(plan) {
     const canvas = await drawFrame(plan);
     let format = "";
-    const times = await timeRuns(plan, videoFrames(canvas, plan.as), (frame) => {
+    const times = await timeRuns(plan, videoFrames(canvas, plan.as), (frame, index) => {
       format = frame.format ?? "none";
-      return decode(frame, plan.frameNumber);
+      return decode(frame, plan.frameNumber + (plan.advance ? index : 0));
     });
     return { ...times, format };
   },
