@@ -114,3 +114,24 @@ export class ScannerView {
     this.video.srcObject = null;
   }
 }
+
+/**
+ * Styles and lays out a camera view once, unseen, and takes it off the page in the same task, so
+ * it is never drawn and never reaches assistive technology. A page's first view took 25-35 ms of
+ * the page's thread to style and lay out in Chromium here, and a later one 2-5 ms; the first
+ * scan's camera, asked for before its view is put up, waited for that work to end before it was
+ * given to the video.
+ */
+export function layOutViewOnce(document: Document): void {
+  // A heading as long as a scan's, so the view is laid out as one will be.
+  const view = new ScannerView(document, "Record IN", "in", cameraVideo(document));
+  view.root.style.visibility = "hidden";
+  view.root.setAttribute("inert", "");
+  view.root.setAttribute("aria-hidden", "true");
+  document.body.append(view.root);
+  try {
+    view.root.getBoundingClientRect();
+  } finally {
+    view.root.remove();
+  }
+}

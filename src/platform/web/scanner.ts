@@ -5,7 +5,7 @@ import { grabFrame } from "./decoder/frame-grab.ts";
 import { FrameLoop, type GrabFrame } from "./frame-loop.ts";
 import type { Overlays } from "./overlays.ts";
 import { cameraErrorMessage, scanErrorMessages } from "./scanner-texts.ts";
-import { ScannerView, cameraVideo } from "./scanner-view.ts";
+import { ScannerView, cameraVideo, layOutViewOnce } from "./scanner-view.ts";
 import { drawnPicture, warmUpVideo } from "./video-warm-up.ts";
 import "./scanner.css";
 
@@ -41,8 +41,8 @@ export class WebScanner implements Scanner {
   }
 
   /**
-   * Readies the camera's video with a drawn picture, so that the first scan's camera shows
-   * sooner. A scan made meanwhile goes ahead as ever.
+   * Readies the camera's video with a drawn picture, and lays a view out once, so that the first
+   * scan's camera shows sooner. A scan made meanwhile goes ahead as ever.
    */
   warmUp(): void {
     const window = this.#deps.document.defaultView;
@@ -54,6 +54,10 @@ export class WebScanner implements Scanner {
       window,
       (this.#deps.drawnPicture ?? drawnPicture)(this.#deps.document),
     );
+    // A task of its own, so a tap that comes meanwhile is taken between the two.
+    window.setTimeout(() => {
+      if (!this.#open) layOutViewOnce(this.#deps.document);
+    }, 0);
   }
 
   scan(request: ScanRequest, signal: AbortSignal): Promise<ScanResult> {

@@ -8,7 +8,7 @@ import {
   setUp,
   until,
 } from "../../test-support/scanner-test-kit.ts";
-import { cameraVideo } from "./scanner-view.ts";
+import { cameraVideo, layOutViewOnce } from "./scanner-view.ts";
 import { drawnPicture, warmUpVideo } from "./video-warm-up.ts";
 
 afterEach(cleanUp);
@@ -102,5 +102,62 @@ describe("a scan after the scanner readied its video", () => {
     await until(() => (workers[0]?.waiting ?? 0) > 0, "a frame");
     (workers[0] as FakeDecodeWorker).answer(code);
     expect(await scanning).toEqual(code);
+  });
+});
+
+describe("laying the camera view out ahead", () => {
+  it("puts a view up unseen, out of reach, and takes it down before the page is drawn", () => {
+    const before = document.activeElement;
+    const seen: { hidden: boolean; inert: boolean; ariaHidden: string | null }[] = [];
+    const original = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      if (this.classList.contains("scanner-overlay") && this.isConnected) {
+        seen.push({
+          hidden: this.style.visibility === "hidden",
+          inert: this.hasAttribute("inert"),
+          ariaHidden: this.getAttribute("aria-hidden"),
+        });
+      }
+      return original.call(this);
+    };
+    try {
+      layOutViewOnce(document);
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = original;
+    }
+    expect(seen).toEqual([{ hidden: true, inert: true, ariaHidden: "true" }]);
+    expect(document.querySelector(".scanner-overlay")).toBeNull();
+    expect(document.activeElement).toBe(before);
+  });
+
+  it.each([
+    ["with nothing open", false, 1],
+    ["except over a scan opened by then", true, 0],
+  ])("is done once the scanner's video is readied, %s", async (_, scanFirst, putUpAhead) => {
+    const added: HTMLElement[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains("scanner-overlay")) {
+            added.push(node);
+          }
+        }
+      }
+    });
+    watch.observe(document.body, { childList: true });
+    const { scanner } = setUp({ drawnPicture: () => null });
+    scanner.warmUp();
+    const cancel = new AbortController();
+    const scanning = scanFirst ? scanner.scan(request, cancel.signal) : null;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    watch.disconnect();
+
+    const unseen = added.filter((view) => view.style.visibility === "hidden");
+    expect(unseen).toHaveLength(putUpAhead);
+    expect(unseen.every((view) => !view.isConnected)).toBe(true);
+    // The open scan's view, if any, is the one on the page.
+    expect(document.querySelectorAll(".scanner-overlay")).toHaveLength(scanFirst ? 1 : 0);
+    cancel.abort();
+    await scanning;
   });
 });
