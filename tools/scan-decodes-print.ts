@@ -6,8 +6,8 @@ import {
   stretches,
   warmUpFrames,
   type DecodeFigures,
-  type DecodeRow,
   type FrameTimes,
+  type RoundRow,
 } from "./scan-decodes.ts";
 import { liveSchedule } from "../src/decoder/index.ts";
 import { median, percentile, trimmedMean } from "./stats.ts";
@@ -16,12 +16,13 @@ function ms(value: number): string {
   return value.toFixed(1);
 }
 
-function roundKey(row: { frame: string; kind: string; withCode: boolean }): string {
+/** The frame, kind and code a row of passes or a round was timed on. */
+function groupName(row: { frame: string; kind: string; withCode: boolean }): string {
   return `${row.frame} ${row.kind} ${row.withCode ? "with a code" : "without a code"}`;
 }
 
 /** Each stretch against the bare one right after it, so a change of pace between stretches cancels. */
-function pairedRatio(round: DecodeFigures["rounds"][number]): number {
+function pairedRatio(round: RoundRow): number {
   return median(round.worker.map((mine, index) => mine / (round.bare[index] as number)));
 }
 
@@ -82,22 +83,15 @@ export function printDecodes(figures: DecodeFigures, codeText: string, placement
   // of a few milliseconds a matter of rounding: there each figure below is a trimmed mean.
   const coarse = all.every((value) => Math.abs(value - Math.round(value)) < 1e-6);
   const typical = coarse ? trimmedMean : median;
-  const groups = new Map<string, DecodeRow[]>();
-  for (const row of rows) {
-    const key = roundKey(row);
-    groups.set(key, [...(groups.get(key) ?? []), row]);
-  }
-  for (const [key, group] of groups) {
+  for (const round of rounds) {
+    const key = groupName(round);
+    const group = rows.filter((row) => groupName(row) === key);
     const passRatios = group.map((row) => typical(row.worker.ms) / typical(row.bare.ms));
-    const round = rounds.find((measured) => roundKey(measured) === key);
-    const roundLine = round
-      ? `round of ${liveSchedule.length} frames ${ms(median(round.worker))} ms a frame / bare ` +
-        `quick pass ${ms(median(round.bare))} ms: ${pairedRatio(round).toFixed(2)}x ` +
-        `(aim <= ${roundAim}x)`
-      : "no round timed";
     console.log(
       `${key.padEnd(34)} per pass worker/bare median ${median(passRatios).toFixed(2)}x, worst ` +
-        `${Math.max(...passRatios).toFixed(2)}x (aim <= ${passAim}x); ${roundLine}`,
+        `${Math.max(...passRatios).toFixed(2)}x (aim <= ${passAim}x); round of ` +
+        `${liveSchedule.length} frames ${ms(median(round.worker))} ms a frame / bare quick pass ` +
+        `${ms(median(round.bare))} ms: ${pairedRatio(round).toFixed(2)}x (aim <= ${roundAim}x)`,
     );
   }
   console.log(
@@ -109,7 +103,7 @@ export function printDecodes(figures: DecodeFigures, codeText: string, placement
   if (coarse) {
     console.log(
       "This engine's clock counts whole milliseconds here (no cross-origin isolation): the " +
-        "medians in the table are whole or half milliseconds, so the lines above take the mean " +
+        "medians in the table are whole or half milliseconds, so the per-pass figures above take the mean " +
         "of each row's middle 80% of frames instead.",
     );
   }

@@ -7,6 +7,7 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { liveRound, liveSchedule, type LivePass } from "../src/decoder/index.ts";
+import { mean } from "./stats.ts";
 
 /** How frames reach the decoder: a camera's YUV (grey plane first), or a canvas's RGB pixels. */
 export type FrameKind = "yuv" | "rgb";
@@ -79,21 +80,10 @@ export interface DecodeFigures {
   readonly bareLoadMs: number;
 }
 
-/** Times gathered stretch by stretch. */
-function times(): { add(part: FrameTimes): void; readonly all: FrameTimes } {
-  const ms: number[] = [];
-  let read: string | null = null;
-  let format: string | undefined;
-  return {
-    add(part) {
-      ms.push(...part.ms);
-      read = part.read;
-      format = part.format;
-    },
-    get all() {
-      return { ms, read, format };
-    },
-  };
+/** The stretches of one row as one: every time, and what the last stretch read. */
+function joined(parts: readonly FrameTimes[]): FrameTimes {
+  const last = parts.at(-1);
+  return { ms: parts.flatMap((part) => part.ms), read: last?.read ?? null, format: last?.format };
 }
 
 /** A page of the benchmark, in whichever engine: an expression evaluated there, a promise awaited. */
@@ -118,6 +108,36 @@ export const benchPages = {
   bare: { file: "bare.html", ready: "'bareBench' in window" },
 } as const;
 
+function call<T>(page: BenchPage, method: string, argument: unknown): Promise<T> {
+  return page.evaluate<T>(`window.${method}(${JSON.stringify(argument)})`);
+}
+
+/**
+ * The worker's runs of `mine` and the bare page's of `theirs`, taken in turn in short stretches,
+ * so both see the same machine load; each stretch's times as it came.
+ */
+async function takeTurns(
+  workerPage: BenchPage,
+  barePage: BenchPage,
+  mine: object,
+  theirs: object,
+): Promise<{ worker: FrameTimes[]; bare: FrameTimes[] }> {
+  const worker: FrameTimes[] = [];
+  const bare: FrameTimes[] = [];
+  for (let stretch = 0; stretch < stretches; stretch++) {
+    await workerPage.front();
+    worker.push(await call<FrameTimes>(workerPage, "workerBench.run", mine));
+    await barePage.front();
+    bare.push(await call<FrameTimes>(barePage, "bareBench.run", theirs));
+  }
+  return { worker, bare };
+}
+
+/** What the bare page is asked to do for `pass`, on the frames `part` describes. */
+function bareRun(part: object, pass: LivePass): object {
+  return { ...part, options: pass.options, then: pass.then ?? null, zoom: pass.zoom };
+}
+
 /**
  * Each pass's time per frame in the app's worker (started from `workerUrl`) and in the bare page,
  * taking turns; `pages` is the address the code pictures are at.
@@ -128,8 +148,6 @@ export async function timeDecodes(
   workerUrl: string,
   pages: string,
 ): Promise<DecodeFigures> {
-  const call = <T>(page: BenchPage, method: string, argument: unknown) =>
-    page.evaluate<T>(`window.${method}(${JSON.stringify(argument)})`);
   const workerLoadMs = await call<number>(workerPage, "workerBench.start", workerUrl);
   const bareLoadMs = await barePage.evaluate<number>("window.bareBench.start()");
   // The worker warms its costlier passes in the gaps between frames once it has loaded: on one
@@ -151,65 +169,36 @@ export async function timeDecodes(
         for (const [index, pass] of liveRound.entries()) {
           // The first frame of a scan that the schedule gives this pass.
           const frameNumber = liveSchedule.indexOf(index);
-          // The two take turns in short stretches, so both see the same machine load.
-          const worker = times();
-          const bare = times();
-          for (let stretch = 0; stretch < stretches; stretch++) {
-            await workerPage.front();
-            worker.add(
-              await call(workerPage, "workerBench.run", { ...part, frameNumber, advance: false }),
-            );
-            await barePage.front();
-            bare.add(
-              await call(barePage, "bareBench.run", {
-                ...part,
-                options: pass.options,
-                then: pass.then ?? null,
-                zoom: pass.zoom,
-              }),
-            );
-          }
+          const { worker, bare } = await takeTurns(
+            workerPage,
+            barePage,
+            { ...part, frameNumber, advance: false },
+            bareRun(part, pass),
+          );
           rows.push({
             frame,
             kind,
             withCode,
             pass: pass.name,
             perRound: liveSchedule.filter((taken) => taken === index).length,
-            worker: worker.all,
-            bare: bare.all,
+            worker: joined(worker),
+            bare: joined(bare),
           });
         }
         // The round as a scan takes it, frame after frame through the schedule, each against the
         // bare quick pass right after it: a figure from one time, not from rows timed apart.
-        const quick = liveRound[0] as LivePass;
         const round = { ...part, count: liveSchedule.length };
-        const worker: number[] = [];
-        const bare: number[] = [];
-        for (let stretch = 0; stretch < stretches; stretch++) {
-          await workerPage.front();
-          const mine = await call<FrameTimes>(workerPage, "workerBench.run", {
-            ...round,
-            // Past the warm-up frames, which take the two before it.
-            frameNumber: liveSchedule.length,
-            advance: true,
-          });
-          worker.push(mean(mine.ms));
-          await barePage.front();
-          const theirs = await call<FrameTimes>(barePage, "bareBench.run", {
-            ...round,
-            options: quick.options,
-            then: quick.then ?? null,
-            zoom: quick.zoom,
-          });
-          bare.push(mean(theirs.ms));
-        }
-        rounds.push({ frame, kind, withCode, worker, bare });
+        const { worker, bare } = await takeTurns(
+          workerPage,
+          barePage,
+          // Past the warm-up frames, which take the two before it.
+          { ...round, frameNumber: liveSchedule.length, advance: true },
+          bareRun(round, liveRound[0] as LivePass),
+        );
+        const means = (stretches: FrameTimes[]) => stretches.map((times) => mean(times.ms));
+        rounds.push({ frame, kind, withCode, worker: means(worker), bare: means(bare) });
       }
     }
   }
   return { rows, rounds, workerLoadMs, bareLoadMs };
-}
-
-function mean(values: readonly number[]): number {
-  return values.reduce((sum, value) => sum + value, 0) / values.length;
 }

@@ -21,6 +21,10 @@ export function trimmedMean(values: readonly number[], share = 0.1): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const cut = Math.floor(sorted.length * share);
-  const kept = sorted.slice(cut, sorted.length - cut);
-  return kept.reduce((sum, value) => sum + value, 0) / kept.length;
+  return mean(sorted.slice(cut, sorted.length - cut));
+}
+
+export function mean(values: readonly number[]): number {
+  if (values.length === 0) return NaN;
+  return values.reduce((sum, value) => sum + value, 0) / values.length;
 }
