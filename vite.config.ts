@@ -111,6 +111,17 @@ export default defineConfig({
     // The one piece loaded later (the camera scanner) imports nothing the first page has not
     // loaded already, so a plain import does: no helper in the first script, and no polyfill.
     modulePreload: false,
+    rolldownOptions: {
+      output: {
+        // Chromium compiles a function only as it first runs, and the scanner's code first runs
+        // on a teacher's first tap on a picture: there compiling it held the page's thread some
+        // 10 ms longer than a later tap does, here, and the camera's answer, which waits for that
+        // thread, with it. This comment has the engine compile the piece whole as it loads, while
+        // the page is idle; other engines take it as a comment. The first screen's script is
+        // still compiled as it runs, so nothing more is done before the first paint.
+        postBanner: (chunk) => (chunk.isDynamicEntry ? "//# allFunctionsCalledOnLoad" : ""),
+      },
+    },
   },
   plugins: [
     contentSecurityPolicyMeta(),
