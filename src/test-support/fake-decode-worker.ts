@@ -35,7 +35,7 @@ export class FakeDecodeWorker extends EventTarget {
       else if (this.onLoad === "fails") this.#reply({ type: "load-failed", reason: "no wasm" });
       else if (this.onLoad === "crashes")
         queueMicrotask(() => this.dispatchEvent(new Event("error")));
-    } else {
+    } else if (message.type === "frame") {
       this.#frames.push({ id: message.id, frame: message.frame });
       if (this.autoAnswer) this.answer(this.autoAnswer.code);
     }

@@ -140,8 +140,14 @@ export function expectReleased(
   camera: FakeMediaDevices,
   back: FakeSystemBack,
   before: HTMLElement,
+  workers: readonly FakeDecodeWorker[],
 ): void {
   expect(camera.liveTracks).toBe(0);
+  // A decode worker still running is told the scan has closed, so its warm-up may go on.
+  for (const worker of workers.filter((each) => !each.terminated)) {
+    const told = worker.posted.filter((message) => message.type === "scan");
+    expect(told.at(-1)).toEqual({ type: "scan", open: false });
+  }
   expect(overlay()).toBeNull();
   expect(document.querySelector("video")).toBeNull();
   expect(document.activeElement).toBe(before);

@@ -81,7 +81,7 @@ describe("camera scanner", () => {
     expect(overlay()).toBeNull();
     await until(() => camera.liveTracks === 0, "the camera to stop");
     expect(video?.srcObject).toBeNull();
-    expectReleased(camera, back, before);
+    expectReleased(camera, back, before, workers);
   });
 
   it("shows each scan in the one video, whose next picture the last scan's late let-go leaves alone", async () => {
@@ -121,7 +121,7 @@ describe("camera scanner", () => {
       },
     ],
   ])("cancels and releases the camera when %s", async (_name, leave) => {
-    const { scanner, camera, back, before } = setUp();
+    const { scanner, camera, back, before, workers } = setUp();
     const abort = new AbortController();
     const scanning = scanner.scan(request, abort.signal);
     await until(() => camera.streams.length === 1, "the camera");
@@ -129,11 +129,11 @@ describe("camera scanner", () => {
     const result = await scanning;
     Reflect.deleteProperty(document, "visibilityState");
     expect(result).toEqual({ kind: "cancelled" });
-    expectReleased(camera, back, before);
+    expectReleased(camera, back, before, workers);
   });
 
   it("stops the camera that arrives after the scan was already left", async () => {
-    const { scanner, camera, back, before } = setUp();
+    const { scanner, camera, back, before, workers } = setUp();
     camera.answer = "hold";
     const abort = new AbortController();
     const scanning = scanner.scan(request, abort.signal);
@@ -144,7 +144,7 @@ describe("camera scanner", () => {
       () => camera.streams[0]?.tracks[0]?.readyState === "ended",
       "the late camera to stop",
     );
-    expectReleased(camera, back, before);
+    expectReleased(camera, back, before, workers);
   });
 
   it.each([
@@ -156,17 +156,17 @@ describe("camera scanner", () => {
     ["AbortError", scanErrorMessages.busy],
     ["TypeError", scanErrorMessages.unexpected],
   ])("explains a camera that fails with %s", async (name, message) => {
-    const { scanner, camera, back, before } = setUp();
+    const { scanner, camera, back, before, workers } = setUp();
     camera.answer = domError(name);
     expect(await scanner.scan(request, new AbortController().signal)).toEqual({
       kind: "error",
       message,
     });
-    expectReleased(camera, back, before);
+    expectReleased(camera, back, before, workers);
   });
 
   it("answers a browser that refuses the camera at once like one that refuses later", async () => {
-    const { scanner, camera, back, before } = setUp();
+    const { scanner, camera, back, before, workers } = setUp();
     camera.getUserMedia = () => {
       throw domError("NotAllowedError");
     };
@@ -174,7 +174,7 @@ describe("camera scanner", () => {
       kind: "error",
       message: scanErrorMessages.refused,
     });
-    expectReleased(camera, back, before);
+    expectReleased(camera, back, before, workers);
   });
 
   it("reports no camera where the page has no camera access", async () => {
@@ -197,10 +197,12 @@ describe("camera scanner", () => {
   });
 
   it("closes with the decoder error when the decoder fails to load while the camera is open", async () => {
-    const { scanner, camera, back, before } = setUp({ worker: (w) => (w.onLoad = "silent") });
+    const { scanner, camera, back, before, workers } = setUp({
+      worker: (w) => (w.onLoad = "silent"),
+    });
     const result = await scanner.scan(request, new AbortController().signal);
     expect(result).toEqual({ kind: "error", message: scanErrorMessages.decoder });
-    expectReleased(camera, back, before);
+    expectReleased(camera, back, before, workers);
   });
 
   it("ends with an error when the decoder dies during the scan", async () => {
@@ -209,18 +211,18 @@ describe("camera scanner", () => {
     await until(() => workers[0]?.waiting === 1, "a frame");
     workers[0]?.failFrame();
     expect(await scanning).toEqual({ kind: "error", message: scanErrorMessages.unexpected });
-    expectReleased(camera, back, before);
+    expectReleased(camera, back, before, workers);
   });
 
   it("ends with an error when the camera stops by itself", async () => {
-    const { scanner, camera, back, before } = setUp();
+    const { scanner, camera, back, before, workers } = setUp();
     const scanning = scanner.scan(request, new AbortController().signal);
     await until(() => camera.streams.length === 1, "the camera");
     const track = camera.streams[0]?.tracks[0] as FakeTrack;
     track.readyState = "ended";
     track.dispatchEvent(new Event("ended"));
     expect(await scanning).toEqual({ kind: "error", message: scanErrorMessages.stopped });
-    expectReleased(camera, back, before);
+    expectReleased(camera, back, before, workers);
   });
 
   it("answers a second scan asked for while one is open with cancelled, leaving the first open", async () => {

@@ -151,6 +151,8 @@ class ScanSession {
     this.#listen(this.#window, "pagehide", cancel);
     this.#listen(signal, "abort", cancel);
 
+    this.#deps.decoder.scanOpen(true);
+    this.#cleanups.push(() => this.#deps.decoder.scanOpen(false));
     void this.#deps.decoder.load().then((loaded) => {
       if (!loaded) this.#finish(error(scanErrorMessages.decoder));
     });

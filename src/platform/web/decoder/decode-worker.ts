@@ -6,10 +6,10 @@ import {
   i420Planes,
   warmUpFrame,
   warmUpSteps,
-  type DecodeStep,
 } from "../../../decoder/index.ts";
 import { loadDecoderInBrowser } from "./load-browser.ts";
 import type { FromDecoder, ToDecoder } from "./protocol.ts";
+import { WarmUpSchedule } from "./warm-up-schedule.ts";
 
 // Decoding runs here so the camera view and the buttons never wait on it.
 
@@ -32,17 +32,14 @@ function describe(error: unknown): string {
 
 /**
  * The reader's code compiles as it first runs. Only the first small decode is awaited before the
- * reader counts as loaded; the rest is run afterwards, one step at a time, in the gaps while no
- * camera frames come, so nothing a teacher does waits for it. First the path a live frame takes
- * (a camera-sized video frame copied and read with the first pass), then each pass in turn.
+ * reader counts as loaded; the rest is run afterwards, one step at a time, while no scan needs the
+ * worker, so nothing a teacher does waits for it. First the path a live frame takes (a
+ * camera-sized video frame copied and read with the first pass), then each pass in turn.
  */
-const warming: DecodeStep[] = [copyStep, ...warmUpSteps()];
-/** A step waits this long after the last camera frame: frames of a scan come more often. */
-const quietMs = 150;
-/** Camera frames posted and not answered yet: warm-up steps give way to them. */
-let framesWaiting = 0;
-let lastFrameAt = -Infinity;
-let warmingScheduled = false;
+const warming = new WarmUpSchedule([copyStep, ...warmUpSteps()], {
+  now: () => performance.now(),
+  setTimeout: (callback, ms) => scope.setTimeout(callback, ms),
+});
 
 /** A camera-sized video frame through the copy and the pass a live frame takes first. */
 async function copyStep(): Promise<void> {
@@ -60,28 +57,11 @@ async function copyStep(): Promise<void> {
   copier.recycle(copied);
 }
 
-function warmLater(): void {
-  if (warmingScheduled || warming.length === 0) return;
-  warmingScheduled = true;
-  // A timer, not a microtask, so a frame message that has arrived meanwhile is taken first.
-  const wait = Math.max(0, lastFrameAt + quietMs - performance.now());
-  scope.setTimeout(() => {
-    warmingScheduled = false;
-    if (framesWaiting > 0 || performance.now() - lastFrameAt < quietMs) {
-      warmLater();
-      return;
-    }
-    const step = warming.shift();
-    if (!step) return;
-    step().then(warmLater, warmLater);
-  }, wait);
-}
-
 async function loadReader(): Promise<FromDecoder> {
   try {
     await loadDecoderInBrowser();
     await firstDecode();
-    warmLater();
+    warming.start();
     return { type: "loaded" };
   } catch (error) {
     return { type: "load-failed", reason: describe(error) };
@@ -97,8 +77,7 @@ async function decode(id: number, frame: CameraFrame, frameNumber: number): Prom
   } catch (error) {
     post({ type: "decode-failed", id, reason: describe(error) });
   } finally {
-    framesWaiting--;
-    warmLater();
+    warming.frameDone();
   }
 }
 
@@ -109,9 +88,9 @@ const loading = loadReader();
 scope.addEventListener("message", (event) => {
   const message = event.data;
   if (message.type === "load") void loading.then(post);
+  else if (message.type === "scan") warming.scanOpen(message.open);
   else if (message.type === "frame") {
-    framesWaiting++;
-    lastFrameAt = performance.now();
+    warming.frameCame();
     void decode(message.id, message.frame, message.frameNumber);
   }
 });

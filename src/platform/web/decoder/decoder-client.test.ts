@@ -90,6 +90,26 @@ describe("decoder client", () => {
     expect(await waiting).toEqual({ kind: "crashed", reason: "The decoder stopped" });
   });
 
+  it("tells its worker when a scan opens and closes, and tells a worker started during a scan", async () => {
+    const { decoder, workers } = client();
+    const told = (index: number) =>
+      workers[index]?.posted.filter((m) => m.type !== "frame").map((m) => JSON.stringify(m));
+    decoder.scanOpen(true);
+    await decoder.load();
+    decoder.scanOpen(true);
+    decoder.scanOpen(false);
+    expect(told(0)).toEqual([
+      '{"type":"load"}',
+      '{"type":"scan","open":true}',
+      '{"type":"scan","open":false}',
+    ]);
+    // A worker that died is replaced at the next load, and told of the scan open by then.
+    decoder.scanOpen(true);
+    workers[0]?.dispatchEvent(new Event("error"));
+    await decoder.load();
+    expect(told(1)).toEqual(['{"type":"load"}', '{"type":"scan","open":true}']);
+  });
+
   it("turns away a frame it is given before the reader is loaded, and closes it", async () => {
     const { decoder } = client();
     const frame = fakeFrame();

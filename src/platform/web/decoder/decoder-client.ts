@@ -27,6 +27,7 @@ export class DecoderClient {
   #ready = false;
   #failed = false;
   #nextId = 1;
+  #scanOpen = false;
   readonly #waiting = new Map<number, Waiting>();
   #settleLoad: ((loaded: boolean) => void) | null = null;
 
@@ -78,8 +79,19 @@ export class DecoderClient {
       worker.addEventListener("error", broken);
       worker.addEventListener("messageerror", broken);
       this.#post({ type: "load" });
+      if (this.#scanOpen) this.#post({ type: "scan", open: true });
     });
     return this.#loading;
+  }
+
+  /**
+   * Tells the worker that a scan has opened or closed, so that it keeps its warm-up out of the
+   * way of the scan's frames; a worker started later is told as it starts.
+   */
+  scanOpen(open: boolean): void {
+    if (open === this.#scanOpen) return;
+    this.#scanOpen = open;
+    this.#post({ type: "scan", open });
   }
 
   /**

@@ -4,6 +4,8 @@ import type { CameraFrame } from "./frame-grab.ts";
 /** Messages to the decode worker. */
 export type ToDecoder =
   | { readonly type: "load" }
+  /** A scan has opened or closed: the worker's warm-up keeps out of an open scan's way. */
+  | { readonly type: "scan"; readonly open: boolean }
   /** `frame` is transferred and closed by the worker. */
   | {
       readonly type: "frame";
