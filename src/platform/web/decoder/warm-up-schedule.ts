@@ -23,8 +23,8 @@ export class WarmUpSchedule {
   #lastFrameAt = -Infinity;
   #scanOpen = false;
   #started = false;
-  #scheduled = false;
-  #running = false;
+  /** A timer or a step is under way, and looks again as it ends. */
+  #underWay = false;
 
   constructor(steps: readonly DecodeStep[], clock: ScheduleClock) {
     this.#steps = [...steps];
@@ -51,32 +51,27 @@ export class WarmUpSchedule {
   scanOpen(open: boolean): void {
     this.#scanOpen = open;
     if (open) return;
-    this.#lastFrameAt = Math.max(this.#lastFrameAt, this.#clock.now());
+    this.#lastFrameAt = this.#clock.now();
     this.#later();
   }
 
   #later(): void {
     // Whatever holds the steps back calls this again as it ends.
-    if (this.#scheduled || this.#running || this.#scanOpen || this.#framesWaiting > 0) return;
+    if (this.#underWay || this.#scanOpen || this.#framesWaiting > 0) return;
     if (!this.#started || this.#steps.length === 0) return;
-    this.#scheduled = true;
+    this.#underWay = true;
     // A timer, not a microtask, so a frame message that has arrived meanwhile is taken first.
     const wait = Math.max(0, this.#lastFrameAt + quietMs - this.#clock.now());
+    const next = () => {
+      this.#underWay = false;
+      this.#later();
+    };
     this.#clock.setTimeout(() => {
-      this.#scheduled = false;
-      if (this.#scanOpen || this.#framesWaiting > 0) return;
-      if (this.#clock.now() - this.#lastFrameAt < quietMs) {
-        this.#later();
-        return;
-      }
-      const step = this.#steps.shift();
-      if (!step) return;
-      this.#running = true;
-      const next = () => {
-        this.#running = false;
-        this.#later();
-      };
-      step().then(next, next);
+      // Whatever came meanwhile still holds the steps back.
+      const quiet = this.#clock.now() - this.#lastFrameAt >= quietMs;
+      const step = quiet && !this.#scanOpen && this.#framesWaiting === 0 && this.#steps.shift();
+      if (step) step().then(next, next);
+      else next();
     }, wait);
   }
 }
