@@ -6,7 +6,7 @@
 import type { Browser } from "@playwright/test";
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import { median } from "../tools/stats.ts";
+import { trimmedMean } from "../tools/stats.ts";
 import { startBenchService } from "./bench-service.ts";
 
 const runs = 25;
@@ -20,22 +20,30 @@ const bareName = "bare-home.html";
  * runner wraps named ones in a helper the page does not have.
  */
 
+/** The name the benchmark gives the home content's last control, for the browser's element timing. */
+const timedName = "home-content";
+
 /**
  * Runs in the page before any of its own scripts. As soon as the home content is in the
- * document (its last control, which the app draws together with the rest), the next animation
- * frame is the one that draws it; the first task after that frame finds its style, layout and
- * paint done, and its time is kept as a performance mark, read back once the page is done, so
- * no round trip to the benchmark lands inside the figure. (The frame's own start time would
- * leave out what the frame does, which the bare page does there and the app partly before, and
- * on a busy thread it names a moment before the content was even there.)
+ * document (its last control, which the app draws together with the rest), the control is
+ * given `name` for the browser's element timing, which tells when the frame that first showed
+ * it was presented: what a teacher sees, and none of what the page does after that frame.
+ * Beside it, the first task after that frame is kept as a mark: the page's thread is free
+ * again then, so the work the app starts just after its first frame shows there. (The
+ * frame's own start time would leave out what the frame does, and on a busy thread it names
+ * a moment before the content was even there.) Both are read back once the page is done, so
+ * no round trip to the benchmark lands inside them.
  */
-function markFirstPaint(): void {
+function markFirstPaint(name: string): void {
   const watcher = new MutationObserver(() => {
-    if (!document.getElementById("home_login")) return;
+    const control = document.getElementById("home_login");
+    if (!control) return;
     watcher.disconnect();
+    // In the task that put the control there, so before anything of it is drawn.
+    control.setAttribute("elementtiming", name);
     requestAnimationFrame(() => {
       const afterFrame = new MessageChannel();
-      afterFrame.port1.onmessage = () => performance.mark("home-painted");
+      afterFrame.port1.onmessage = () => performance.mark("home-thread-free");
       afterFrame.port2.postMessage(null);
     });
   });
@@ -43,17 +51,32 @@ function markFirstPaint(): void {
   watcher.observe(document, { subtree: true, childList: true });
 }
 
-/** Resolves with the mark's time once the page has made it. */
-function paintMark(): Promise<number> {
-  return new Promise<number>((resolve) => {
-    const made = performance.getEntriesByName("home-painted")[0];
-    if (made) return resolve(made.startTime);
+/**
+ * Resolves, once the page has both, with the time the content named `name` was first
+ * presented and the time of the mark after that frame.
+ */
+function paintTimes(name: string): Promise<[number, number]> {
+  return new Promise<[number, number]>((resolve) => {
+    const times: { shown?: number; free?: number } = {};
     new PerformanceObserver((list, observer) => {
-      const entry = list.getEntriesByName("home-painted")[0];
+      for (const entry of list.getEntries()) {
+        const { identifier, renderTime } = entry as PerformanceEntry & {
+          identifier?: string;
+          renderTime?: number;
+        };
+        if (identifier !== name || !renderTime) continue;
+        observer.disconnect();
+        times.shown = renderTime;
+        if (times.free !== undefined) resolve([times.shown, times.free]);
+      }
+    }).observe({ type: "element", buffered: true });
+    new PerformanceObserver((list, observer) => {
+      const entry = list.getEntriesByName("home-thread-free")[0];
       if (!entry) return;
       observer.disconnect();
-      resolve(entry.startTime);
-    }).observe({ type: "mark" });
+      times.free = entry.startTime;
+      if (times.shown !== undefined) resolve([times.shown, times.free]);
+    }).observe({ type: "mark", buffered: true });
   });
 }
 
@@ -61,10 +84,10 @@ async function firstPaintOf(
   browser: Browser,
   address: string,
   cpuSlowdown: number,
-): Promise<number> {
+): Promise<[number, number]> {
   const context = await browser.newContext({ serviceWorkers: "block" });
   try {
-    await context.addInitScript(markFirstPaint);
+    await context.addInitScript(markFirstPaint, timedName);
     const page = await context.newPage();
     if (cpuSlowdown > 1) {
       const cdp = await context.newCDPSession(page);
@@ -72,7 +95,7 @@ async function firstPaintOf(
     }
     await page.goto(address, { waitUntil: "commit" });
     // Waits inside the page: polling from here would add round trips to the page's start.
-    return await page.evaluate(paintMark);
+    return await page.evaluate(paintTimes, timedName);
   } finally {
     await context.close();
   }
@@ -107,23 +130,31 @@ export async function writeBareHomePage(browser: Browser, root: string): Promise
 
 /**
  * Prints the home content's first paint, the app at `address` against the bare page that
- * `writeBareHomePage` put beside it, unthrottled and with the CPU slowed four times.
+ * `writeBareHomePage` put beside it, unthrottled and with the CPU slowed four times, and when
+ * the page's thread is first free after it.
  */
 export async function printHomeFirstPaint(browser: Browser, address: string): Promise<void> {
   for (const cpuSlowdown of [1, 4]) {
-    const app: number[] = [];
-    const bare: number[] = [];
+    const app: [number, number][] = [];
+    const bare: [number, number][] = [];
     for (let i = 0; i < runs; i += 1) {
       // Alternate, so both see the same machine load.
       app.push(await firstPaintOf(browser, address, cpuSlowdown));
       bare.push(await firstPaintOf(browser, `${address}${bareName}`, cpuSlowdown));
     }
-    const appMs = median(app);
-    const bareMs = median(bare);
+    // Chromium gives presentation times in steps of a few milliseconds, so the mean of the
+    // middle runs, which is finer than their median.
+    const figure = (of: [number, number][], which: 0 | 1) =>
+      trimmedMean(of.map((times) => times[which]));
+    const [appShown, bareShown] = [figure(app, 0), figure(bare, 0)];
+    const [appFree, bareFree] = [figure(app, 1), figure(bare, 1)];
     console.log(
       `home content first painted${cpuSlowdown > 1 ? ` with the CPU ${cpuSlowdown}x slower (the page's thread only: Chromium's throttling does not reach workers)` : ""}: ` +
-        `${appMs.toFixed(1)} ms, bare page (same markup and styles, no scripts): ${bareMs.toFixed(1)} ms, ratio ` +
-        `${(appMs / bareMs).toFixed(2)} (aim <= ${paintAim}; median of ${runs}, cold cache, from navigation start)`,
+        `${appShown.toFixed(1)} ms, bare page (same markup and styles, no scripts): ${bareShown.toFixed(1)} ms, ratio ` +
+        `${(appShown / bareShown).toFixed(2)} (aim <= ${paintAim}; as presented, mean of ${runs} without the fastest and slowest tenth, cold cache, from navigation start)`,
+    );
+    console.log(
+      `  page's thread first free after that frame: ${appFree.toFixed(1)} ms, bare page ${bareFree.toFixed(1)} ms, ratio ${(appFree / bareFree).toFixed(2)} (no aim: the app starts loading the scanner's code there)`,
     );
   }
 }
