@@ -14,14 +14,13 @@ const runs = 25;
 const paintAim = 1.5;
 /** The bare page's name beside the served build. */
 const bareName = "bare-home.html";
+/** The name the benchmark gives the home content's last control, for the browser's element timing. */
+const timedName = "home-content";
 
 /*
  * The two functions below run in the page, so they name no inner functions: the TypeScript
  * runner wraps named ones in a helper the page does not have.
  */
-
-/** The name the benchmark gives the home content's last control, for the browser's element timing. */
-const timedName = "home-content";
 
 /**
  * Runs in the page before any of its own scripts. As soon as the home content is in the
@@ -39,7 +38,7 @@ function markFirstPaint(name: string): void {
     const control = document.getElementById("home_login");
     if (!control) return;
     watcher.disconnect();
-    // In the task that put the control there, so before anything of it is drawn.
+    // Before the task that put the control there has ended, so before any of it is drawn.
     control.setAttribute("elementtiming", name);
     requestAnimationFrame(() => {
       const afterFrame = new MessageChannel();
