@@ -9,7 +9,12 @@ import path from "node:path";
 import { trimmedMean } from "../tools/stats.ts";
 import { startBenchService } from "./bench-service.ts";
 
-const runs = 25;
+/*
+ * One load of either page is first painted anywhere from 130 to 400 ms with the CPU slowed, so
+ * with 25 loads a side the slowed ratio went from 1.25 to 1.58 over ten runs, most of it from
+ * the bare page's figure (170 to 216 ms; the app's 262 to 270).
+ */
+const runs = 50;
 /** Home content's first paint over a bare page's, each way it is measured. */
 const paintAim = 1.5;
 /** The bare page's name beside the served build. */
