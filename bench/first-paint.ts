@@ -60,28 +60,29 @@ function markFirstPaint(name: string): void {
  * presented and the time of the mark after that frame.
  */
 function paintTimes(name: string): Promise<[number, number]> {
-  return new Promise<[number, number]>((resolve) => {
-    const times: { shown?: number; free?: number } = {};
-    new PerformanceObserver((list, observer) => {
-      for (const entry of list.getEntries()) {
-        const { identifier, renderTime } = entry as PerformanceEntry & {
-          identifier?: string;
-          renderTime?: number;
-        };
-        if (identifier !== name || !renderTime) continue;
+  return Promise.all([
+    new Promise<number>((resolve) => {
+      new PerformanceObserver((list, observer) => {
+        for (const entry of list.getEntries()) {
+          const { identifier, renderTime } = entry as PerformanceEntry & {
+            identifier?: string;
+            renderTime?: number;
+          };
+          if (identifier !== name || !renderTime) continue;
+          observer.disconnect();
+          resolve(renderTime);
+        }
+      }).observe({ type: "element", buffered: true });
+    }),
+    new Promise<number>((resolve) => {
+      new PerformanceObserver((list, observer) => {
+        const entry = list.getEntriesByName("home-thread-free")[0];
+        if (!entry) return;
         observer.disconnect();
-        times.shown = renderTime;
-        if (times.free !== undefined) resolve([times.shown, times.free]);
-      }
-    }).observe({ type: "element", buffered: true });
-    new PerformanceObserver((list, observer) => {
-      const entry = list.getEntriesByName("home-thread-free")[0];
-      if (!entry) return;
-      observer.disconnect();
-      times.free = entry.startTime;
-      if (times.shown !== undefined) resolve([times.shown, times.free]);
-    }).observe({ type: "mark", buffered: true });
-  });
+        resolve(entry.startTime);
+      }).observe({ type: "mark", buffered: true });
+    }),
+  ]);
 }
 
 async function firstPaintOf(
