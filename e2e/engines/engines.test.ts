@@ -25,12 +25,39 @@ const options: SessionOptions = {
 
 let shared: RunningService | undefined;
 
-/** The driver's word for a session whose page process crashed or stopped answering. */
+/**
+ * A flow takes 2-13 s here. One not done in this long waits on a command its page never
+ * answers: WebKit's driver has let a back press hang a flow until the test's own timeout, where
+ * nothing was left of it to look at.
+ */
+const attemptMs = 40_000;
+/** What a screenshot of a failed flow may take before the run goes on without it. */
+const screenshotMs = 10_000;
+
+class StoppedAnswering extends Error {
+  override name = "StoppedAnswering";
+}
+
+/** `work`, or a rejection with `late` once `ms` have passed without its answer. */
+async function within<T>(work: Promise<T>, ms: number, late: () => Error): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(late()), ms);
+  });
+  try {
+    return await Promise.race([work, deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The driver's word for a session whose page process crashed or stopped answering, or ours. */
 function pageLost(error: unknown): boolean {
   return (
-    error instanceof Error &&
-    error.name === "NoSuchSessionError" &&
-    error.message.includes("page crash or hang")
+    error instanceof StoppedAnswering ||
+    (error instanceof Error &&
+      error.name === "NoSuchSessionError" &&
+      error.message.includes("page crash or hang"))
   );
 }
 
@@ -68,17 +95,24 @@ async function inSession(
 ): Promise<void> {
   const driver = await startEngine(engine, options);
   const app = new App(driver, service.origin);
-  try {
+  const run = async () => {
     await flow.run(app, {
       engine,
       database: service.database,
       stopService: async () => own?.stop(),
     });
     await app.expectClean();
+  };
+  const noAnswer = (what: string) => () =>
+    new StoppedAnswering(`${what} had no answer in ${attemptMs / 1000} s`);
+  try {
+    await within(run(), attemptMs, noAnswer("The flow"));
   } catch (error) {
     mkdirSync(failures, { recursive: true });
     const file = `${failures}${engine}-${flow.name.replace(/[^A-Za-z0-9]+/g, "-")}.png`;
-    await driver.screenshot(file).catch(() => undefined);
+    await within(driver.screenshot(file), screenshotMs, noAnswer("The screenshot")).catch(
+      () => undefined,
+    );
     throw error;
   } finally {
     await driver.close().catch(() => undefined);
@@ -96,7 +130,8 @@ describe("engines", { concurrency: true }, () => {
     describe(engine, { concurrency: sessionsPerEngine }, () => {
       for (const flow of flows) {
         if (flow.engines && !flow.engines.includes(engine)) continue;
-        it(flow.name, { timeout: 90_000 }, () => runFlow(engine, flow));
+        // Room for a flow that stopped answering, its screenshot and closing, and its second run.
+        it(flow.name, { timeout: 2 * (attemptMs + 2 * screenshotMs) }, () => runFlow(engine, flow));
       }
     });
   }

@@ -12,6 +12,8 @@ export const miniBrowserPath =
 const pageLoadMs = 20_000;
 /** What the driver may wait for a load after a back press. */
 const backLoadMs = 3_000;
+/** What a session's quit may take before its driver is stopped without it. */
+const quitMs = 10_000;
 const noop = (): void => undefined;
 
 /** Wraps the page's async result so a rejection comes back as data, not as a driver error. */
@@ -114,7 +116,12 @@ export async function startWebKit(options: SessionOptions): Promise<Driver> {
     },
     async close() {
       try {
-        await web.quit();
+        // A page that stopped answering can leave the quit unanswered too; the driver is
+        // stopped all the same.
+        await Promise.race([
+          web.quit(),
+          new Promise((resolve) => setTimeout(resolve, quitMs).unref()),
+        ]);
       } finally {
         stopService();
       }
