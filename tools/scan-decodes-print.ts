@@ -38,8 +38,9 @@ export function printDecodes(figures: DecodeFigures, codeText: string, placement
       `least copy (the grey plane behind a PGM header, or the RGBA pixels as they are, which the ` +
       `reader makes grey itself; for "middle enlarged", the frame's middle made grey and ` +
       `enlarged by the app's own code, as the worker does). A round is the live schedule: ` +
-      `${liveSchedule.length} frames, each pass as often as the number beside it. Both sides ` +
-      `ran ${placement}.`,
+      `${liveSchedule.length} frames, each pass as often as the number beside it. Both pages ` +
+      `are served cross-origin isolated, for the finer clock that gives (WebKit's counts whole ` +
+      `milliseconds otherwise). Both sides ran ${placement}.`,
   );
   const header = [
     "frame".padEnd(9),
@@ -102,7 +103,7 @@ export function printDecodes(figures: DecodeFigures, codeText: string, placement
   );
   if (coarse) {
     console.log(
-      "This engine's clock counts whole milliseconds here (no cross-origin isolation): the " +
+      "This engine's clock counts whole milliseconds here, isolated or not: the " +
         "medians in the table are whole or half milliseconds, so the per-pass figures above take the mean " +
         "of each row's middle 80% of frames instead.",
     );

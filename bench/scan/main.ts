@@ -24,6 +24,7 @@ import type { RunningServer } from "../../dev-service/server.ts";
 import { cameraFile, codePng } from "../../tools/camera/files.ts";
 import { fakeCameraArgs, launchChromium } from "../../tools/chromium.ts";
 import { startedOnOneCpu } from "../../tools/one-cpu.ts";
+import { serveIsolated, type IsolatedSite } from "../../tools/isolated-site.ts";
 import { frameSizes } from "../../tools/scan-decodes.ts";
 import { printDecodes } from "../../tools/scan-decodes-print.ts";
 import { timeDecodesInChromium } from "./decodes.ts";
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), "kestrova-bench-scan-"));
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
+  let site: IsolatedSite | undefined;
   try {
     // A copy of the build with the benchmark's pages beside it, so they share the app's origin.
     cpSync(dist, root, { recursive: true });
@@ -87,13 +89,15 @@ async function main(): Promise<void> {
     const [decoding, pinning] = await startedOnOneCpu(() => launchChromium());
     browser = decoding;
     if (decodesOnly) printBrowser(browser);
+    site = await serveIsolated(root);
     printDecodes(
-      await timeDecodesInChromium(browser, server.url, pages, root),
+      await timeDecodesInChromium(browser, site.url, `${site.url}${pagesFolder}/`, root),
       code.text,
       pinning.description,
     );
   } finally {
     await browser?.close();
+    await site?.close();
     await server?.close();
     rmSync(root, { recursive: true, force: true });
   }

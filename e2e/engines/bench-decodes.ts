@@ -17,13 +17,13 @@ import {
   type BenchPage,
 } from "../../tools/scan-decodes.ts";
 import { buildBenchPages } from "../../tools/bench-pages.ts";
+import { serveIsolated } from "../../tools/isolated-site.ts";
 import { startedOnOneCpu } from "../../tools/one-cpu.ts";
 import { printDecodes } from "../../tools/scan-decodes-print.ts";
 import { poll } from "../support/poll.ts";
 import { codePng } from "../../tools/camera/files.ts";
 import { type Driver, type SessionOptions, chooseEngines } from "./driver.ts";
 import { type Background, startXvfb } from "./display.ts";
-import { startService } from "./service.ts";
 import { startEngine } from "./start-engine.ts";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
@@ -55,13 +55,12 @@ export async function benchDecodesInEngines(
         await codePng(code, width, height),
       );
     }
-    process.env.KESTROVA_DIST = dist;
     const xvfb = await startXvfb();
     started.push(xvfb);
-    const service = await startService();
-    started.push({ env: {}, stop: () => service.stop() });
-    const pages = `${service.origin}/bench-scan/`;
-    const workerUrl = `${service.origin}/assets/${decodeWorkerFile(dist)}`;
+    const site = await serveIsolated(dist);
+    started.push({ env: {}, stop: () => site.close() });
+    const pages = `${site.url}bench-scan/`;
+    const workerUrl = `${site.url}assets/${decodeWorkerFile(dist)}`;
     const options: SessionOptions = { display: xvfb.env.DISPLAY, scratch };
     for (const engine of chooseEngines(names).engines) {
       // Both sessions' browsers on one CPU, as two threads' times are compared.
