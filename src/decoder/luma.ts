@@ -180,43 +180,72 @@ function enlarge(
     return enlarge(widened(plane), left + 1, top, cropWidth, cropHeight);
   }
   const out = blankLumaFrame(cropWidth * 2, cropHeight * 2);
-  let o = 0;
-  for (let y = 0; y < out.height; y++) {
-    const row = (top + (y >> 1)) * width;
-    const neighbour = Math.min(height - 1, Math.max(0, top + (y >> 1) + (y & 1 ? 1 : -1))) * width;
-    o = enlargeRow(luma, row + left - 1, neighbour + left - 1, cropWidth, out.luma, o);
+  const outWidth = cropWidth * 2;
+  for (let y = 0; y < cropHeight; y++) {
+    const source = top + y;
+    const row = source * width + left - 1;
+    const above = Math.max(0, source - 1) * width + left - 1;
+    const below = Math.min(height - 1, source + 1) * width + left - 1;
+    const upper = 2 * y * outWidth;
+    enlargeRows(luma, row, above, below, cropWidth, out.luma, upper, upper + outWidth);
   }
   return out;
 }
 
+/** A pixel's grey in both halves of a 32-bit number, the upper output row's and the lower's. */
+const bothHalves = 0x10001;
+/** A blend's rounding, 7 sixteenths, added in each half at once. */
+const sevenEach = 7 * bothHalves;
+
 /**
- * One row of the enlarged middle, from the plane's pixels at `row` and `neighbour` onwards (the
- * crop's column before its first, its own, and the one after its last): each column blended
- * with its neighbour row (3:1), then with the column left or right of it (3:1). Written with the
- * three blends it needs in hand, not through an array: twice as fast. Returns where it ended.
+ * The two rows of the enlarged middle that one row of the crop makes, from the plane's pixels at
+ * `row`, `above` and `below` onwards (the crop's column before its first, its own, and the one
+ * after its last): the upper row blends each column with the row above (3:1), the lower with the
+ * row below, then each pixel of that with the column left or right of it (3:1). The two rows are
+ * worked out side by side in one number, the upper in its low 16 bits and the lower in its high
+ * ones: a blend is at most 16 x 255, so neither half spills into the other, and every sum, shift
+ * and rounding does both rows at once. The enlarged middle of a 1280x720 frame, in a worker, takes
+ * a sixth to a quarter less time so than a row at a time in WebKit, and a tenth less in Chromium
+ * and Gecko.
  */
-function enlargeRow(
+function enlargeRows(
   luma: Uint8Array,
   row: number,
-  neighbour: number,
+  above: number,
+  below: number,
   cropWidth: number,
   target: Uint8Array,
-  o: number,
-): number {
-  let before = 3 * (luma[row] as number) + (luma[neighbour] as number);
-  let here = 3 * (luma[row + 1] as number) + (luma[neighbour + 1] as number);
+  upper: number,
+  lower: number,
+): void {
+  // Each column's grey three times over in both halves, plus the row above's in the low half and
+  // the row below's in the high one. Written out, not through a function: Gecko runs it slower so.
+  let before =
+    3 * bothHalves * (luma[row] as number) +
+    ((luma[above] as number) | ((luma[below] as number) << 16));
+  let here =
+    3 * bothHalves * (luma[row + 1] as number) +
+    ((luma[above + 1] as number) | ((luma[below + 1] as number) << 16));
+  let u = upper;
+  let l = lower;
   for (let x = 2; x <= cropWidth + 1; x++) {
-    const after = 3 * (luma[row + x] as number) + (luma[neighbour + x] as number);
+    const after =
+      3 * bothHalves * (luma[row + x] as number) +
+      ((luma[above + x] as number) | ((luma[below + x] as number) << 16));
     const middle = 3 * here;
-    // Sixteenths: adding 7, and 1 more when the whole part is odd, rounds a half to even.
-    const leftSum = middle + before;
-    const rightSum = middle + after;
-    target[o++] = (leftSum + 7 + ((leftSum >> 4) & 1)) >> 4;
-    target[o++] = (rightSum + 7 + ((rightSum >> 4) & 1)) >> 4;
+    // Sixteenths: adding 7, and 1 more when the whole part is odd, rounds a half to even. The
+    // low half's result is the low 8 bits (the byte store drops the rest), the high one's at 16.
+    let leftSum = middle + before;
+    leftSum = (leftSum + sevenEach + ((leftSum >> 4) & bothHalves)) >> 4;
+    let rightSum = middle + after;
+    rightSum = (rightSum + sevenEach + ((rightSum >> 4) & bothHalves)) >> 4;
+    target[u++] = leftSum;
+    target[u++] = rightSum;
+    target[l++] = leftSum >> 16;
+    target[l++] = rightSum >> 16;
     before = here;
     here = after;
   }
-  return o;
 }
 
 /** The plane with its first and last column repeated once more each side. */
