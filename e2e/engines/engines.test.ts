@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
+import { StoppedAnswering, sessionStartMs, within } from "./deadline.ts";
 import { type EngineName, type SessionOptions, enginesFromSetting } from "./driver.ts";
 import type { Flow } from "./flow.ts";
 import { flows } from "./flows.ts";
@@ -33,23 +34,6 @@ let shared: RunningService | undefined;
 const attemptMs = 40_000;
 /** What a screenshot of a failed flow may take before the run goes on without it. */
 const screenshotMs = 10_000;
-
-class StoppedAnswering extends Error {
-  override name = "StoppedAnswering";
-}
-
-/** `work`, or a rejection with `late` once `ms` have passed without its answer. */
-async function within<T>(work: Promise<T>, ms: number, late: () => Error): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(late()), ms);
-  });
-  try {
-    return await Promise.race([work, deadline]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 /** The driver's word for a session whose page process crashed or stopped answering, or ours. */
 function pageLost(error: unknown): boolean {
@@ -130,8 +114,10 @@ describe("engines", { concurrency: true }, () => {
     describe(engine, { concurrency: sessionsPerEngine }, () => {
       for (const flow of flows) {
         if (flow.engines && !flow.engines.includes(engine)) continue;
-        // Room for a flow that stopped answering, its screenshot and closing, and its second run.
-        it(flow.name, { timeout: 2 * (attemptMs + 2 * screenshotMs) }, () => runFlow(engine, flow));
+        // Room for a session's start and a flow that stopped answering, its screenshot and
+        // closing, and all of it once more.
+        const timeout = 2 * (sessionStartMs + attemptMs + 2 * screenshotMs);
+        it(flow.name, { timeout }, () => runFlow(engine, flow));
       }
     });
   }

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { Builder, By, Key, type WebDriver } from "selenium-webdriver";
+import { StoppedAnswering, sessionStartMs, within } from "./deadline.ts";
 import { type Driver, type SessionOptions, overHttps } from "./driver.ts";
 import { freeLoopbackPort } from "../../tools/free-port.ts";
 import { waitForAnswer } from "./wait-for-answer.ts";
@@ -42,10 +43,9 @@ export async function startWebKit(options: SessionOptions): Promise<Driver> {
   };
   // Never outlive the test process, even when it is cut short.
   process.once("exit", stopService);
-  let web: WebDriver;
-  try {
+  const connect = async (): Promise<WebDriver> => {
     await waitForAnswer(`http://127.0.0.1:${port}/status`, 10_000);
-    web = await new Builder()
+    const session = await new Builder()
       .usingServer(`http://127.0.0.1:${port}`)
       .withCapabilities({
         browserName: "MiniBrowser",
@@ -56,12 +56,21 @@ export async function startWebKit(options: SessionOptions): Promise<Driver> {
         },
       })
       .build();
-    await web.manage().setTimeouts({ script: 20_000, pageLoad: pageLoadMs });
+    await session.manage().setTimeouts({ script: 20_000, pageLoad: pageLoadMs });
+    return session;
+  };
+  let web: WebDriver;
+  let own: string;
+  try {
+    // Stopping the driver is what ends a start it never answers; the test then starts anew.
+    const late = (what: string) => () =>
+      new StoppedAnswering(`WebKit's ${what} had no answer in ${sessionStartMs / 1000} s`);
+    web = await within(connect(), sessionStartMs, late("new session"));
+    own = await within(web.getWindowHandle(), sessionStartMs, late("new window"));
   } catch (error) {
     stopService();
     throw error;
   }
-  const own = await web.getWindowHandle();
 
   return {
     engine: "webkit",
