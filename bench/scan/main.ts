@@ -68,12 +68,12 @@ async function main(): Promise<void> {
       );
     }
 
-    const service = await startBenchService(root);
-    server = service.server;
-    const { acctid } = service;
-
-    const pages = `${server.url}${pagesFolder}/`;
     if (!decodesOnly) {
+      // Only these parts post records; the decodes are served on their own, below.
+      const service = await startBenchService(root);
+      server = service.server;
+      const { acctid } = service;
+      const pages = `${server.url}${pagesFolder}/`;
       const camera = await cameraFile(code, cameraSize);
       browser = await launchChromium({ args: fakeCameraArgs(camera) });
       printBrowser(browser);

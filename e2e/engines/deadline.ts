@@ -9,11 +9,14 @@ export class StoppedAnswering extends Error {
  */
 export const sessionStartMs = 30_000;
 
-/** `work`, or a rejection with `late` once `ms` have passed without its answer. */
-export async function within<T>(work: Promise<T>, ms: number, late: () => Error): Promise<T> {
+/** `work`, or a `StoppedAnswering` naming `what` once `ms` have passed without its answer. */
+export async function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(late()), ms);
+    timer = setTimeout(
+      () => reject(new StoppedAnswering(`${what} had no answer in ${ms / 1000} s`)),
+      ms,
+    );
   });
   // Work left behind may still fail later, once its session is gone: that is no news then.
   work.catch(() => undefined);

@@ -87,16 +87,12 @@ async function inSession(
     });
     await app.expectClean();
   };
-  const noAnswer = (what: string) => () =>
-    new StoppedAnswering(`${what} had no answer in ${attemptMs / 1000} s`);
   try {
-    await within(run(), attemptMs, noAnswer("The flow"));
+    await within(run(), attemptMs, "The flow");
   } catch (error) {
     mkdirSync(failures, { recursive: true });
     const file = `${failures}${engine}-${flow.name.replace(/[^A-Za-z0-9]+/g, "-")}.png`;
-    await within(driver.screenshot(file), screenshotMs, noAnswer("The screenshot")).catch(
-      () => undefined,
-    );
+    await within(driver.screenshot(file), screenshotMs, "The screenshot").catch(() => undefined);
     throw error;
   } finally {
     await driver.close().catch(() => undefined);

@@ -63,10 +63,8 @@ export async function startWebKit(options: SessionOptions): Promise<Driver> {
   let own: string;
   try {
     // Stopping the driver is what ends a start it never answers; the test then starts anew.
-    const late = (what: string) => () =>
-      new StoppedAnswering(`WebKit's ${what} had no answer in ${sessionStartMs / 1000} s`);
-    web = await within(connect(), sessionStartMs, late("new session"));
-    own = await within(web.getWindowHandle(), sessionStartMs, late("new window"));
+    web = await within(connect(), sessionStartMs, "WebKit's new session");
+    own = await within(web.getWindowHandle(), sessionStartMs, "WebKit's new window");
   } catch (error) {
     stopService();
     throw error;
@@ -127,10 +125,9 @@ export async function startWebKit(options: SessionOptions): Promise<Driver> {
       try {
         // A page that stopped answering can leave the quit unanswered too; the driver is
         // stopped all the same.
-        await Promise.race([
-          web.quit(),
-          new Promise((resolve) => setTimeout(resolve, quitMs).unref()),
-        ]);
+        await within(web.quit(), quitMs, "WebKit's quit").catch((error: unknown) => {
+          if (!(error instanceof StoppedAnswering)) throw error;
+        });
       } finally {
         stopService();
       }
