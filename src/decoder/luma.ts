@@ -3,11 +3,13 @@
  * Given RGBA pixels the reader turns them into grey in JavaScript, pixel by
  * pixel, straight into its own memory; a PGM is copied into its memory as it
  * is. A camera's YUV frame has its grey plane ready, so it can be copied
- * straight behind the PGM header; RGB pixels are cheapest handed over as they
- * are (a 1280x720 frame 0.3 ms sooner in Chromium, 0.9 in WebKit, 1.2 in Gecko
- * than made grey here first), except where the grey values are needed here.
+ * straight behind the PGM header. RGB pixels made grey here in JavaScript cost
+ * more than handing them over as they are (a 1280x720 frame 0.3 ms more in
+ * Chromium, 0.9 in WebKit, 1.2 in Gecko), so the app's worker makes them grey
+ * in WebAssembly where the engine can, and hands them over as they are where
+ * it cannot; this code makes them grey only where the grey values are needed
+ * here.
  */
-
 /** One frame in grey: `image` is a PGM file whose pixels are `luma`. */
 export interface LumaFrame {
   readonly width: number;

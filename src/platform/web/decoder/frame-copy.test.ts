@@ -3,6 +3,7 @@ import bwipjs from "bwip-js/node";
 import { PNG } from "pngjs";
 import { beforeAll, describe, expect, it } from "vitest";
 import { FrameCopier } from "./frame-copy.ts";
+import { WasmGrey } from "./wasm-grey.ts";
 import type { CameraFrame } from "./frame-grab.ts";
 import { loadDecoderInNode } from "../../../decoder/load-node.ts";
 import { decodeFrame, lumaOfPixels, type LumaFrame, type Pixels } from "../../../decoder/index.ts";
@@ -101,12 +102,14 @@ describe("copying a camera frame for the reader", () => {
   });
 
   it.each([
-    ["RGBA", "RGBA", 0, 2],
-    ["BGRX", "BGRX", 2, 0],
-    ["a frame without a format, asked for RGBA", null, 0, 2],
+    ["RGBA", "RGBA", 0, 2, true],
+    ["BGRX", "BGRX", 2, 0, true],
+    ["a frame without a format, asked for RGBA", null, 0, 2, true],
+    ["RGBA, where the engine cannot run the grey module", "RGBA", 0, 2, false],
+    ["BGRX, where the engine cannot run the grey module", "BGRX", 2, 0, false],
   ] as const)(
-    "hands over an RGB frame's own pixels without drawing it: %s",
-    async (_name, format, red, blue) => {
+    "reads an RGB frame's own pixels without drawing it: %s",
+    async (_name, format, red, blue, withModule) => {
       const pixels = await codePixels();
       const { width, height } = pixels;
       const stored = new Uint8Array(pixels.data.length);
@@ -128,10 +131,13 @@ describe("copying a camera frame for the reader", () => {
         },
       };
       const canvas = fakeCanvas(0);
-      const copied = await new FrameCopier(canvas.create).copy(frame as unknown as CameraFrame);
+      const copier = new FrameCopier(canvas.create, withModule ? WasmGrey.create() : null);
+      const copied = await copier.copy(frame as unknown as CameraFrame);
       expect(canvas.drawn).toEqual([]);
       expect(asked).toEqual([format === null ? "RGBA" : undefined]);
-      // The pixels as they came, red and blue where the frame has them, for the reader to weigh.
+      // Made grey, or handed over for the reader to make grey, weighing red and blue wherever
+      // the frame has them.
+      expect("luma" in copied).toBe(withModule);
       expect(greyValues(copied)).toEqual(lumaOfPixels(pixels).luma);
       expect(await decodeFrame(copied, 0)).toEqual({
         kind: "code",
@@ -166,6 +172,27 @@ describe("copying a camera frame for the reader", () => {
     expect([copied.width, copied.height]).toEqual([drawnAt.width, drawnAt.height]);
     expect(greyValues(copied).every((value) => value === 90)).toBe(true);
     expect(frame.closed).toBe(true);
+  });
+
+  it("hands an RGB frame over as it is while the last one's grey is still being read", async () => {
+    const rgbFrame = (shade: number) =>
+      ({
+        ...videoFrame(new Uint8Array(0), 32, 16, { format: "RGBA" }),
+        allocationSize: () => 32 * 16 * 4,
+        copyTo(target: Uint8Array) {
+          target.fill(shade);
+          return Promise.resolve([{ offset: 0, stride: 32 * 4 }]);
+        },
+      }) as unknown as CameraFrame;
+    const copier = new FrameCopier(fakeCanvas(0).create, WasmGrey.create());
+    const first = grey(await copier.copy(rgbFrame(10)));
+    const second = await copier.copy(rgbFrame(20));
+    expect("luma" in second).toBe(false);
+    // The first frame's grey is untouched by the second's copy.
+    expect(first.luma.every((value) => value === 10)).toBe(true);
+    copier.recycle(second);
+    copier.recycle(first);
+    expect(grey(await copier.copy(rgbFrame(30))).luma.every((value) => value === 30)).toBe(true);
   });
 
   it("copies into the memory of a frame given back, whatever it held", async () => {

@@ -1,5 +1,6 @@
 import { isVideoFrame, type CameraFrame } from "./frame-grab.ts";
 import { blankLumaFrame, decodeSize, type LumaFrame, type Pixels } from "../../../decoder/index.ts";
+import { WasmGrey } from "./wasm-grey.ts";
 
 /** Formats whose first plane is 8-bit grey, one byte a pixel. */
 const greyFirst = new Set(["I420", "I420A", "I422", "I422A", "I444", "I444A", "NV12"]);
@@ -25,12 +26,14 @@ function offscreenContext(width: number, height: number): Canvas2D | null {
  * Turns camera frames into what the reader reads, closing each frame. A YUV
  * video frame (what cameras give) is copied plane by plane into memory laid
  * out as a grey image, so nothing is converted; an RGB one (what a canvas or a
- * screen gives) is copied out as it is, for the reader to make grey as it
- * takes the pixels in. Any other frame, or one larger than the decode size, is
- * drawn on one kept canvas and read back.
+ * screen gives) is copied into the grey converter's memory and made grey there
+ * or, where the engine cannot run the converter, copied out as it is, for the
+ * reader to make grey as it takes the pixels in. Any other frame, or one
+ * larger than the decode size, is drawn on one kept canvas and read back.
  */
 export class FrameCopier {
   readonly #createContext: (width: number, height: number) => Canvas2D | null;
+  readonly #wasmGrey: WasmGrey | null;
   #context: Canvas2D | null = null;
   /** Memory of a grey frame the reader is done with, for the next copy. */
   #free: ArrayBuffer | null = null;
@@ -41,8 +44,10 @@ export class FrameCopier {
 
   constructor(
     createContext: (width: number, height: number) => Canvas2D | null = offscreenContext,
+    wasmGrey: WasmGrey | null = WasmGrey.create(),
   ) {
     this.#createContext = createContext;
+    this.#wasmGrey = wasmGrey;
   }
 
   /**
@@ -51,7 +56,9 @@ export class FrameCopier {
    * needs no new memory: a camera-sized frame is over a megabyte.
    */
   recycle(frame: LumaFrame | Pixels): void {
-    if ("luma" in frame) this.#free = frame.image.buffer as ArrayBuffer;
+    if ("luma" in frame && !this.#wasmGrey?.giveBack(frame)) {
+      this.#free = frame.image.buffer as ArrayBuffer;
+    }
   }
 
   #reuse(): ArrayBuffer | null {
@@ -93,10 +100,11 @@ export class FrameCopier {
   }
 
   /**
-   * An RGB frame's pixels copied out as they are. A frame without a format (one held in the
-   * graphics memory) is asked for RGBA, which engines that can convert do on the way out.
+   * An RGB frame's pixels, made grey or copied out as they are. A frame without a format (one
+   * held in the graphics memory) is asked for RGBA, which engines that can convert do on the way
+   * out.
    */
-  async #fromRgb(frame: VideoFrame): Promise<Pixels | null> {
+  async #fromRgb(frame: VideoFrame): Promise<LumaFrame | Pixels | null> {
     const known = frame.format === null ? undefined : rgbOrder[frame.format];
     if (frame.format !== null && known === undefined) return null;
     if (known === undefined && this.#rgbaRefused) return null;
@@ -104,21 +112,26 @@ export class FrameCopier {
     if (!size) return null;
     const { width, height } = size;
     const options: VideoFrameCopyToOptions = known ? {} : { format: "RGBA" };
-    let layout: PlaneLayout[];
-    let data: Uint8Array;
+    const slot = this.#wasmGrey?.lend(width, height) ?? null;
+    let data: Uint8Array | null;
     try {
-      const bytes = frame.allocationSize(options);
-      if (!this.#rgb || this.#rgb.byteLength < bytes) this.#rgb = new Uint8Array(bytes);
-      data = this.#rgb.subarray(0, bytes);
-      layout = await frame.copyTo(data, options);
+      data = await copyUnpadded(frame, options, width, (bytes) =>
+        slot?.pixels.byteLength === bytes ? slot.pixels : this.#rgbMemory(bytes),
+      );
     } catch {
       // An engine that cannot convert one such frame cannot convert the next: not asked again.
       if (known === undefined) this.#rgbaRefused = true;
-      return null;
+      data = null;
     }
-    const first = layout[0];
-    if (!first || first.offset !== 0 || first.stride !== width * 4) return null;
-    return { width, height, data, order: known ?? "RGBA" };
+    const order = known ?? "RGBA";
+    if (slot && data === slot.pixels) return slot.grey(order);
+    slot?.release();
+    return data && { width, height, data, order };
+  }
+
+  #rgbMemory(bytes: number): Uint8Array {
+    if (!this.#rgb || this.#rgb.byteLength < bytes) this.#rgb = new Uint8Array(bytes);
+    return this.#rgb.subarray(0, bytes);
   }
 
   #fromCanvas(frame: CameraFrame): Pixels {
@@ -131,6 +144,21 @@ export class FrameCopier {
     this.#context.drawImage(frame, 0, 0, width, height);
     return this.#context.getImageData(0, 0, width, height);
   }
+}
+
+/**
+ * Copies a four-byte-a-pixel frame into the memory `memoryFor` gives for its size; the memory,
+ * or null when the rows came padded (the reader needs them back to back).
+ */
+async function copyUnpadded(
+  frame: VideoFrame,
+  options: VideoFrameCopyToOptions,
+  width: number,
+  memoryFor: (bytes: number) => Uint8Array,
+): Promise<Uint8Array | null> {
+  const data = memoryFor(frame.allocationSize(options));
+  const [first] = await frame.copyTo(data, options);
+  return first && first.offset === 0 && first.stride === width * 4 ? data : null;
 }
 
 /** The frame's visible size when it is decoded as it is, unscaled; null when it is not. */
