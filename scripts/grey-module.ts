@@ -5,7 +5,7 @@
  * because the module is half a kilobyte: the worker has it without a request of its own.
  */
 import { readFile, writeFile } from "node:fs/promises";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import wabt from "wabt";
 
 const decoderDir = fileURLToPath(new URL("../src/platform/web/decoder/", import.meta.url));
@@ -41,7 +41,7 @@ export function greyModuleSource(bytes: Uint8Array): string {
   ].join("\n");
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const bytes = await compiledGreyModule();
   await writeFile(moduleFile, greyModuleSource(bytes));
   console.log(`${moduleFile}: ${bytes.length} bytes of WebAssembly`);

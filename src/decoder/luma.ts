@@ -10,6 +10,7 @@
  * it cannot; this code makes them grey only where the grey values are needed
  * here.
  */
+
 /** One frame in grey: `image` is a PGM file whose pixels are `luma`. */
 export interface LumaFrame {
   readonly width: number;

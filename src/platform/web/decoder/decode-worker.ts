@@ -6,6 +6,7 @@ import {
   i420Planes,
   warmUpFrame,
   warmUpSteps,
+  type ScannedCode,
 } from "../../../decoder/index.ts";
 import { loadDecoderInBrowser } from "./load-browser.ts";
 import type { FromDecoder, ToDecoder } from "./protocol.ts";
@@ -52,9 +53,20 @@ async function copyStep(): Promise<void> {
   } catch {
     return;
   }
+  await readFrame(frame, 0);
+}
+
+/**
+ * Copies a frame for the reader and reads it, giving the copy's memory back however the read
+ * ends: memory kept by a failed read would send every later frame the slower way.
+ */
+async function readFrame(frame: CameraFrame, frameNumber: number): Promise<ScannedCode | null> {
   const copied = await copier.copy(frame);
-  await decodeFrame(copied, 0);
-  copier.recycle(copied);
+  try {
+    return await decodeFrame(copied, frameNumber);
+  } finally {
+    copier.recycle(copied);
+  }
 }
 
 async function loadReader(): Promise<FromDecoder> {
@@ -70,10 +82,7 @@ async function loadReader(): Promise<FromDecoder> {
 
 async function decode(id: number, frame: CameraFrame, frameNumber: number): Promise<void> {
   try {
-    const copied = await copier.copy(frame);
-    const code = await decodeFrame(copied, frameNumber);
-    copier.recycle(copied);
-    post({ type: "decoded", id, code });
+    post({ type: "decoded", id, code: await readFrame(frame, frameNumber) });
   } catch (error) {
     post({ type: "decode-failed", id, reason: describe(error) });
   } finally {

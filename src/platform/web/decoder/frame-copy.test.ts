@@ -195,6 +195,29 @@ describe("copying a camera frame for the reader", () => {
     expect(grey(await copier.copy(rgbFrame(30))).luma.every((value) => value === 30)).toBe(true);
   });
 
+  it.each([
+    ["whose copy fails", { fails: true, stride: 32 * 4 }],
+    ["whose rows come padded", { fails: false, stride: 32 * 4 + 16 }],
+  ])("makes the next RGB frame grey after one %s", async (_name, faulty) => {
+    const rgbFrame = (copy: { fails: boolean; stride: number }) =>
+      ({
+        ...videoFrame(new Uint8Array(0), 32, 16, { format: "RGBA" }),
+        allocationSize: () => 32 * 16 * 4,
+        copyTo(target: Uint8Array) {
+          if (copy.fails) return Promise.reject(new DOMException("detached", "InvalidStateError"));
+          target.fill(40);
+          return Promise.resolve([{ offset: 0, stride: copy.stride }]);
+        },
+      }) as unknown as CameraFrame;
+    const copier = new FrameCopier(fakeCanvas(90).create, WasmGrey.create());
+    // Drawn instead, as any frame that cannot be copied as it is.
+    expect(greyValues(await copier.copy(rgbFrame(faulty))).every((value) => value === 90)).toBe(
+      true,
+    );
+    const next = grey(await copier.copy(rgbFrame({ fails: false, stride: 32 * 4 })));
+    expect(next.luma.every((value) => value === 40)).toBe(true);
+  });
+
   it("copies into the memory of a frame given back, whatever it held", async () => {
     const copier = new FrameCopier(fakeCanvas(0).create);
     const frameOf = (shade: number, width: number, height: number) =>

@@ -64,6 +64,15 @@ describe("making four-byte pixels grey in WebAssembly", () => {
     expect(grey.lend(8, 8)).toBeNull();
     expect(frame.luma.every((value) => value === 255)).toBe(true);
     expect(grey.giveBack(frame)).toBe(true);
+
+    // A lend already ended, given back again, frees nothing of the lend after it.
+    const next = grey.lend(8, 8);
+    expect(next).not.toBeNull();
+    expect(grey.giveBack(frame)).toBe(false);
+    small?.release();
+    large.release();
+    expect(grey.lend(8, 8)).toBeNull();
+    next?.release();
     expect(grey.lend(8, 8)).not.toBeNull();
   });
 

@@ -10,7 +10,7 @@ const blueWeight = 117;
 const overrun = 64;
 const pageBytes = 65_536;
 
-/** Memory lent for one frame: its pixels are copied into `pixels`, then made grey in place. */
+/** Memory lent for one frame: its pixels are copied into `pixels`, then made grey behind them. */
 export interface GreySlot {
   /** Room for the frame's `width * height` four-byte pixels. */
   readonly pixels: Uint8Array;
@@ -33,7 +33,9 @@ export interface GreySlot {
 export class WasmGrey {
   readonly #grey: GreyFunction;
   readonly #memory: WebAssembly.Memory;
-  #lent = false;
+  /** The slot lent out, and once made, its grey image: each given back only by its own lend. */
+  #lent: GreySlot | null = null;
+  #lentImage: Uint8Array | null = null;
 
   private constructor(grey: GreyFunction, memory: WebAssembly.Memory) {
     this.#grey = grey;
@@ -60,28 +62,31 @@ export class WasmGrey {
     const imageAt = pixelBytes + overrun;
     const imageBytes = header.length + width * height;
     if (!this.#room(imageAt + imageBytes + overrun)) return null;
-    this.#lent = true;
     // Read after growing: growing the memory replaces its buffer.
     const { buffer } = this.#memory;
-    return {
+    const slot: GreySlot = {
       pixels: new Uint8Array(buffer, 0, pixelBytes),
       grey: (order) => {
         const image = new Uint8Array(buffer, imageAt, imageBytes);
         image.set(header);
         const [first, third] = order === "BGRA" ? [blueWeight, redWeight] : [redWeight, blueWeight];
         this.#grey(0, pixelBytes, imageAt + header.length, first, third);
+        if (this.#lent === slot) this.#lentImage = image;
         return { width, height, image, luma: image.subarray(header.length) };
       },
       release: () => {
-        this.#lent = false;
+        if (this.#lent === slot && !this.#lentImage) this.#lent = null;
       },
     };
+    this.#lent = slot;
+    return slot;
   }
 
-  /** Takes back a grey image `lend` made; false when `frame` is not one of them. */
+  /** Takes back the grey image the slot lent now made; false when `frame` is not that image. */
   giveBack(frame: LumaFrame): boolean {
-    if (frame.image.buffer !== this.#memory.buffer) return false;
-    this.#lent = false;
+    if (!this.#lentImage || frame.image !== this.#lentImage) return false;
+    this.#lent = null;
+    this.#lentImage = null;
     return true;
   }
 
