@@ -26,16 +26,17 @@ export async function compiledGreyModule(): Promise<Uint8Array> {
 
 /** The TypeScript file that carries `bytes`. */
 export function greyModuleSource(bytes: Uint8Array): string {
-  const base64 = Buffer.from(bytes).toString("base64");
-  const lines = base64.match(/.{1,96}/g) ?? [];
+  // Hex, not base64: the module's four like blocks stay alike in the text, and compress to half.
+  const hex = Buffer.from(bytes).toString("hex");
+  const lines = hex.match(/.{1,96}/g) ?? [];
   return [
     "// Built from grey.wat by `npm run grey-module`; a test checks that the two agree.",
-    "const base64 =",
+    "const hex =",
     lines.map((line) => `  "${line}"`).join(" +\n") + ";",
     "",
     "/** The grey-conversion module's WebAssembly bytes. */",
     "export function greyModuleBytes(): Uint8Array<ArrayBuffer> {",
-    "  return Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));",
+    "  return Uint8Array.from(hex.match(/../g) ?? [], (pair) => parseInt(pair, 16));",
     "}",
     "",
   ].join("\n");
