@@ -33,7 +33,9 @@ export function printDecodes(figures: DecodeFigures, codeText: string, placement
     `\nDecode per frame, ms (${framesPerCase} frames per row, in ${stretches} stretches after ` +
       `${warmUpFrames} warm-up each). Both sides get the same video frames, made outside the ` +
       `clock: yuv = a camera's I420 frames, rgb = a canvas's own frames. worker = the app's ` +
-      `decode worker, post to reply; bare = readBarcodes on this thread with the same options ` +
+      `decode worker, post to reply (it makes rgb frames grey in a WebAssembly module of its ` +
+      `own with SIMD where the engine can run it, and reads them as grey images; so its rgb ` +
+      `rows can come in under the bare page's); bare = readBarcodes on this thread with the same options ` +
       `(and the same second read where a pass has one and the first finds nothing), after the ` +
       `least copy (the grey plane behind a PGM header, or the RGBA pixels as they are, which the ` +
       `reader makes grey itself; for "middle enlarged", the frame's middle made grey and ` +
