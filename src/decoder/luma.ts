@@ -39,6 +39,11 @@ export interface Pixels {
   readonly order?: "RGBA" | "BGRA";
 }
 
+/** The header of an 8-bit grey PGM image of this size, which the pixels follow. */
+export function pgmHeader(width: number, height: number): Uint8Array {
+  return new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+}
+
 /**
  * A frame of the given size whose grey values are still to be written.
  * `spare` bytes more are left after them, for a copy that brings other planes
@@ -50,7 +55,7 @@ export function blankLumaFrame(
   spare = 0,
   reuse: ArrayBuffer | null = null,
 ): LumaFrame {
-  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const header = pgmHeader(width, height);
   const size = width * height;
   const bytes = header.length + size + spare;
   const image =

@@ -46,6 +46,27 @@ function videoFrame(
   return frame;
 }
 
+interface RgbCopy {
+  readonly fails: boolean;
+  readonly stride: number;
+}
+
+/** A 32x16 RGBA frame of one shade, whose copy may fail or come with rows of `stride` bytes. */
+function solidRgbFrame(
+  shade: number,
+  copy: RgbCopy = { fails: false, stride: 32 * 4 },
+): CameraFrame {
+  return {
+    ...videoFrame(new Uint8Array(0), 32, 16, { format: "RGBA" }),
+    allocationSize: () => 32 * 16 * 4,
+    copyTo(target: Uint8Array) {
+      if (copy.fails) return Promise.reject(new DOMException("detached", "InvalidStateError"));
+      target.fill(shade);
+      return Promise.resolve([{ offset: 0, stride: copy.stride }]);
+    },
+  } as unknown as CameraFrame;
+}
+
 /** A 2D context that records what it drew and reads back `pixels` (grey, at the drawn size). */
 function fakeCanvas(shade: number) {
   const drawn: { width: number; height: number }[] = [];
@@ -175,46 +196,29 @@ describe("copying a camera frame for the reader", () => {
   });
 
   it("hands an RGB frame over as it is while the last one's grey is still being read", async () => {
-    const rgbFrame = (shade: number) =>
-      ({
-        ...videoFrame(new Uint8Array(0), 32, 16, { format: "RGBA" }),
-        allocationSize: () => 32 * 16 * 4,
-        copyTo(target: Uint8Array) {
-          target.fill(shade);
-          return Promise.resolve([{ offset: 0, stride: 32 * 4 }]);
-        },
-      }) as unknown as CameraFrame;
     const copier = new FrameCopier(fakeCanvas(0).create, WasmGrey.create());
-    const first = grey(await copier.copy(rgbFrame(10)));
-    const second = await copier.copy(rgbFrame(20));
+    const first = grey(await copier.copy(solidRgbFrame(10)));
+    const second = await copier.copy(solidRgbFrame(20));
     expect("luma" in second).toBe(false);
     // The first frame's grey is untouched by the second's copy.
     expect(first.luma.every((value) => value === 10)).toBe(true);
     copier.recycle(second);
     copier.recycle(first);
-    expect(grey(await copier.copy(rgbFrame(30))).luma.every((value) => value === 30)).toBe(true);
+    expect(grey(await copier.copy(solidRgbFrame(30))).luma.every((value) => value === 30)).toBe(
+      true,
+    );
   });
 
   it.each([
     ["whose copy fails", { fails: true, stride: 32 * 4 }],
     ["whose rows come padded", { fails: false, stride: 32 * 4 + 16 }],
   ])("makes the next RGB frame grey after one %s", async (_name, faulty) => {
-    const rgbFrame = (copy: { fails: boolean; stride: number }) =>
-      ({
-        ...videoFrame(new Uint8Array(0), 32, 16, { format: "RGBA" }),
-        allocationSize: () => 32 * 16 * 4,
-        copyTo(target: Uint8Array) {
-          if (copy.fails) return Promise.reject(new DOMException("detached", "InvalidStateError"));
-          target.fill(40);
-          return Promise.resolve([{ offset: 0, stride: copy.stride }]);
-        },
-      }) as unknown as CameraFrame;
     const copier = new FrameCopier(fakeCanvas(90).create, WasmGrey.create());
     // Drawn instead, as any frame that cannot be copied as it is.
-    expect(greyValues(await copier.copy(rgbFrame(faulty))).every((value) => value === 90)).toBe(
-      true,
-    );
-    const next = grey(await copier.copy(rgbFrame({ fails: false, stride: 32 * 4 })));
+    expect(
+      greyValues(await copier.copy(solidRgbFrame(40, faulty))).every((value) => value === 90),
+    ).toBe(true);
+    const next = grey(await copier.copy(solidRgbFrame(40)));
     expect(next.luma.every((value) => value === 40)).toBe(true);
   });
 

@@ -1,4 +1,4 @@
-import type { LumaFrame } from "../../../decoder/index.ts";
+import { pgmHeader, type LumaFrame } from "../../../decoder/index.ts";
 import { greyModuleBytes } from "./grey-module.ts";
 
 type GreyFunction = (from: number, to: number, into: number, first: number, third: number) => void;
@@ -58,7 +58,7 @@ export class WasmGrey {
   lend(width: number, height: number): GreySlot | null {
     if (this.#lent) return null;
     const pixelBytes = width * height * 4;
-    const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+    const header = pgmHeader(width, height);
     const imageAt = pixelBytes + overrun;
     const imageBytes = header.length + width * height;
     if (!this.#room(imageAt + imageBytes + overrun)) return null;
